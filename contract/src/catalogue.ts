@@ -1,0 +1,257 @@
+import { Type, type TSchema } from 'typebox'
+
+import {
+  ActionShow,
+  Count,
+  DateText,
+  DeviceId,
+  Id,
+  Lat,
+  Lng,
+  LooseRecord,
+  Page,
+  Phone,
+  Reminder,
+  ReminderInput,
+  ShortText,
+  SignInContext,
+  SmsCode,
+  TokenReply,
+  UpdateAnswer,
+  UserInfo,
+} from './schemas'
+
+export type Method = 'GET' | 'POST' | 'UPLOAD'
+/** none: answered without a token; required: 401 without a valid one. */
+export type Auth = 'none' | 'required'
+export type Group = 'login' | 'calendar' | 'weather' | 'tree' | 'update' | 'ad' | 'my'
+
+export interface Operation<P extends TSchema = TSchema, R extends TSchema = TSchema> {
+  method: Method
+  path: string
+  mask: boolean
+  auth: Auth
+  /** The operation takes no parameter record from its caller and always sends an empty one. */
+  emptyParams: boolean
+  params: P
+  reply: R
+}
+
+interface OpOptions {
+  mask?: boolean
+  auth?: Auth
+  emptyParams?: boolean
+}
+
+function op<P extends TSchema, R extends TSchema>(
+  method: Method,
+  path: string,
+  params: P,
+  reply: R,
+  { mask = false, auth = 'required', emptyParams = false }: OpOptions = {},
+): Operation<P, R> {
+  return { method, path, mask, auth, emptyParams, params, reply }
+}
+
+const none = Type.Object({})
+const open = (props: Record<string, TSchema> = {}) => Type.Object(props, { additionalProperties: true })
+const any = Type.Unknown()
+const text = Type.String()
+const nothing = Type.Union([Type.Null(), Type.String(), Type.Object({}, { additionalProperties: true })])
+const publicLogin = { auth: 'none' } as const
+
+const oauthReply = TokenReply
+const reminderList = Type.Array(Reminder)
+
+export const catalogue = {
+  login: {
+    onelogin: op('GET', 'onelogin', open({ openid: Type.String({ maxLength: 256 }), ...SignInContext }), oauthReply, publicLogin),
+    doyinlogin: op('GET', 'douyinlogin', Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }), ...SignInContext }), oauthReply, publicLogin),
+    weixinlogin: op('GET', 'weixinlogin', Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }), ...SignInContext }), oauthReply, publicLogin),
+    qqlogin: op('GET', 'qqLogin', open(SignInContext), oauthReply, publicLogin),
+    googlelogin: op('GET', 'googlelogin', open(SignInContext), oauthReply, publicLogin),
+    deviceidLogin: op('GET', 'login', Type.Object(SignInContext), TokenReply, publicLogin),
+    getSMSCode: op('GET', 'getSMSCode', Type.Object({ phone: Phone }), Type.Integer(), publicLogin),
+    smslogin: op('GET', 'smslogin', Type.Object({ phone: Phone, smscode: SmsCode, ...SignInContext }), TokenReply, publicLogin),
+    loginOut: op('GET', 'my/logout', Type.Object({ deviceid: DeviceId }), TokenReply),
+    bindphone: op('GET', 'my/bindphone', Type.Object({ phone: Phone, smscode: SmsCode }), text),
+  },
+  calendar: {
+    addAlarms: op('POST', 'addAlarms', ReminderInput, nothing),
+    editAlarms: op(
+      'POST',
+      'editAlarms',
+      Type.Object({
+        ...ReminderInput.properties,
+        id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
+        eventid: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })])),
+      }),
+      nothing,
+    ),
+    getRedPoint: op('GET', 'getRedPoint', Type.Object({ form: DateText, to: DateText }), Type.Record(Type.String(), Type.Integer())),
+    getAlarms: op(
+      'GET',
+      'getAlarms',
+      Type.Object({ date: DateText }),
+      Type.Object({ today: reminderList, future: reminderList, future_msg: Type.String() }),
+    ),
+    myWaken: op('GET', 'mywaken', none, reminderList),
+    huanglirecommend: op('GET', 'calendar/huanglirecommend', Type.Object({ date: DateText }), any),
+    todayEvent: op('GET', 'todayEvent', Type.Object({ date: DateText }), reminderList),
+    getalert: op('GET', 'getalert', Type.Object({ day: Type.Integer({ minimum: 1, maximum: 366 }) }), reminderList),
+    wannianlifeed: op('GET', 'calendar/wannianlifeed', Type.Object({ count: Count }), any),
+    huanglifeed: op('GET', 'calendar/huanglifeed', Type.Object({ count: Count }), any),
+    orbPay: op('GET', 'CalendarController/orbPay', Type.Object({ service_id: Id }), text),
+  },
+  weather: {
+    zhuanyeshikuang: op(
+      'GET',
+      'weather/zhuanyeshikuang',
+      Type.Object({
+        lng: Type.Optional(Lng),
+        lat: Type.Optional(Lat),
+        cityid: Type.Optional(Id),
+        hours: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+        month: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+      }),
+      any,
+    ),
+    gethotcity: op('GET', 'weather/gethotcity', Type.Object({ city: Type.Optional(ShortText) }), any, { mask: true }),
+    getfollowcity: op('GET', 'weather/getfollowcity', none, any, { mask: true, emptyParams: true }),
+    addfollowcity: op('POST', 'weather/addfollowcity', open({ id: Type.Union([Id, Type.String({ maxLength: 20 })]), name: Type.Optional(ShortText) }), nothing, { mask: true }),
+    cancelfollowcity: op('GET', 'weather/cancelfollowcity', Type.Object({ id: Id }), nothing, { mask: true }),
+    followcity: op('GET', 'weather/followcity', none, any),
+    setfollowcity: op('GET', 'weather/setfollowcity', Type.Object({ id: Id }), text, { mask: true }),
+    searchCityList: op('GET', 'api/citys', Type.Object({ q: Type.String({ maxLength: 50 }) }), any),
+    getcityinfo: op('GET', 'getcityinfo', Type.Object({ id: Id }), any),
+    weatherspot: op('GET', 'weather/spot', Type.Object({ cityid: Id, hours: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }), any),
+    weatherfeed: op('GET', 'calendar/weatherfeed', Type.Object({ count: Count }), any),
+    getUserWeatherman: op('GET', 'weather/getUserWeatherman', none, any),
+    getUserWeathermanRank: op('GET', 'weather/getUserWeathermanRank', none, any),
+    sharetianqishikuang: op(
+      'UPLOAD',
+      'weather/sharetianqishikuang',
+      Type.Object({ weather: ShortText, lng: Type.Optional(Lng), lat: Type.Optional(Lat) }),
+      nothing,
+      { mask: true },
+    ),
+    sharetianqishikuangpost: op(
+      'POST',
+      'weather/sharetianqishikuang',
+      Type.Object({ weather: ShortText, lng: Type.Optional(Lng), lat: Type.Optional(Lat) }),
+      nothing,
+      { mask: true },
+    ),
+    getLastWeatherShare: op('GET', 'weather/getLastWeatherShare', none, any),
+    lastshares: op('GET', 'weather/lastshares', Type.Object({ count: Count }), any),
+  },
+  tree: {
+    gettree: op('GET', 'duzidadode/gettree', none, any, { emptyParams: true }),
+    nextfriend: op(
+      'GET',
+      'duzidadode/nextfriend',
+      Type.Object({ current: Id, type: Type.Integer({ minimum: 0, maximum: 1 }), temp: Type.Optional(Type.Number({ minimum: -100, maximum: 100 })) }),
+      any,
+    ),
+    havestCarbon: op('GET', 'duzidadode/havestCarbon', Type.Object({ tree: Id, wrap: Type.String({ maxLength: 64 }) }), any),
+    selfNews: op('GET', 'duzidadode/news', Type.Object({ page: Page, pageSize: Count }), any),
+    friendnews: op('GET', 'duzidadode/friendnews', Type.Object({ friend: Id, page: Page, pageSize: Count }), any),
+    jumpfriend: op('GET', 'duzidadode/visit', Type.Object({ friendid: Id }), any),
+    harvestlist: op('GET', 'duzidadode/harvestlist', Type.Object({ size: Count, type: Type.Integer({ minimum: 0, maximum: 9 }) }), any),
+    giveCarbon: op('GET', 'duzidadode/giveCarbon', Type.Object({ friend: Id, count: Type.Integer({ minimum: 1, maximum: 100000000 }) }), text),
+    nursery: op('GET', 'duzidadode/nursery', none, any),
+    procurement: op('GET', 'duzidadode/procurement', Type.Object({ tree: Id, lng: Type.Optional(Lng), lat: Type.Optional(Lat) }), nothing),
+    getFruitNotice: op('GET', 'getFruitNotice', none, any),
+    plantout: op('GET', 'duzidadode/plantout', Type.Object({ tree: Id, cityid: Id }), nothing),
+    launchslot: op('GET', 'duzidadode/launchslot', Type.Object({ tree: Id }), any),
+    initslot: op('GET', 'duzidadode/initslot', Type.Object({ tree: Id }), any),
+    getGuessWeatherConfig: op('GET', 'duzidadode/getGuessWeatherConfig', none, any),
+    guessWeatherInfo: op('GET', 'duzidadode/guessWeatherInfo', none, any),
+    guessSettlement: op('GET', 'duzidadode/guessSettlement', none, any),
+    getSlotRecord: op('GET', 'duzidadode/getSlotRecord', Type.Object({ page: Page, pageSize: Count }), any),
+    getSlotLamp: op('GET', 'duzidadode/getSlotLamp', none, any),
+    getTreeInfo: op('GET', 'duzidadode/getTreeInfo', Type.Object({ tree_id: Id }), any),
+    plantSelect: op('GET', 'duzidadode/plantSelect', Type.Object({ tree_type: Id }), any),
+    canPlantChangeCity: op('GET', 'duzidadode/canPlantChangeCity', none, Type.Boolean()),
+    buyPlantChangeCityCount: op('GET', 'duzidadode/buyPlantChangeCityCount', none, nothing),
+    getColorFruitPage: op('GET', 'lotto/getColorFruitPage', none, any),
+    generateLotteryNumbers: op(
+      'GET',
+      'lotto/generateLotteryNumbers',
+      Type.Object({ type: Type.Integer({ minimum: 0, maximum: 20 }), input: Type.Optional(Type.String({ maxLength: 100 })), count: Count }),
+      any,
+    ),
+    buyLotteryNumbers: op('POST', 'lotto/buyLotteryNumbers', Type.Object({ fruit_id: Id, info: Type.Array(LooseRecord, { maxItems: 100 }) }), nothing),
+  },
+  update: {
+    update: op(
+      'GET',
+      'updateversion',
+      Type.Object({ device: Type.Optional(Type.String({ maxLength: 128 })), version: Type.Optional(Type.String({ maxLength: 32 })) }),
+      UpdateAnswer,
+      { auth: 'none' },
+    ),
+  },
+  ad: {
+    uniappAdResult: op('GET', 'uniappAdResult', Type.Object({ adid: Id, uniadid: Type.String({ maxLength: 64 }) }), any),
+    adSelfService: op('GET', 'adSelfService', none, any),
+  },
+  my: {
+    profile: op('GET', 'my/profile', none, any),
+    setabout: op('GET', 'my/setabout', Type.Object({ about: Type.String({ maxLength: 100 }) }), nothing),
+    vippackage: op('GET', 'my/vippackage', none, any),
+    createuserorder: op('GET', 'my/createuserorder', Type.Object({ goods: Id }), any),
+    finishorder: op('GET', 'my/finishorder', Type.Object({ order: Type.String({ minLength: 1, maxLength: 64 }) }), nothing),
+    mychat: op('POST', 'my/chat', Type.Object({ text: Type.String({ minLength: 1, maxLength: 500 }), to: Id }), text),
+    getNotifications: op('GET', 'my/getNotifications', none, any),
+    posts: op('POST', 'my/posts', Type.Object({ action: Type.Literal('register_like'), post_id: Id }), any),
+    getMoreService: op('GET', 'my/getMoreService', Type.Object({ type: Type.Integer({ minimum: 0, maximum: 2 }) }), any),
+    getServiceOrder: op('GET', 'CalendarController/getServiceOrder', Type.Object({ page: Page, pageSize: Count, type: Type.Integer({ minimum: 0, maximum: 9 }) }), any),
+    remindShipment: op('GET', 'my/remindShipment', Type.Object({ order_number: Type.String({ minLength: 1, maxLength: 64 }) }), text),
+    remindfeed: op('GET', 'my/remindfeed', Type.Object({ event_id: Id, tag: Type.Optional(ShortText), count: Count }), any),
+    setServiceUse: op('GET', 'my/setServiceUse', Type.Object({ id: Type.Optional(Id), post_id: Type.Optional(Id) }), nothing),
+    getUserInfo: op('GET', 'my/getUserInfo', none, UserInfo),
+    getTokenRatio: op('GET', 'pool/getTokenRatio', Type.Object({ type: Type.Union([Type.Literal('orb'), Type.Literal('cbn')]) }), any),
+    exchangeTokens: op(
+      'GET',
+      'pool/exchangeTokens',
+      Type.Object({
+        type: Type.Union([Type.Literal('input'), Type.Literal('output')]),
+        orb: Type.Optional(Type.Number({ minimum: 0 })),
+        cbn: Type.Optional(Type.Number({ minimum: 0 })),
+      }),
+      any,
+    ),
+    exchangeTokensBasedOnType: op(
+      'GET',
+      'pool/exchangeTokensBasedOnType',
+      Type.Object({ ratio: Type.Number({ minimum: 0 }), type: Type.Union([Type.Literal('orb'), Type.Literal('cbn')]), count: Type.Number({ minimum: 0 }) }),
+      any,
+    ),
+    getActionShow: op(
+      'GET',
+      'getActionShow',
+      Type.Object({ chanel: Type.Optional(Type.String({ maxLength: 64 })), version: Type.Optional(Type.String({ maxLength: 32 })) }),
+      ActionShow,
+      { auth: 'none' },
+    ),
+    deleteAccoun: op('GET', 'my/delete_account', Type.Object({ deviceid: DeviceId }), TokenReply),
+    updateSetting: op(
+      'GET',
+      'my/update_setting',
+      Type.Object({ key: Type.String({ pattern: '^[a-z_]{1,64}$' }), value: Type.Integer({ minimum: 0, maximum: 1 }) }),
+      nothing,
+    ),
+    getSetting: op('GET', 'my/get_setting', none, Type.Record(Type.String(), Type.Integer())),
+    getCozeInfo: op('GET', 'my/coze_access_token', none, any),
+  },
+} satisfies Record<Group, Record<string, Operation>>
+
+export type Catalogue = typeof catalogue
+
+/** Every operation with its group and name, in catalogue order. */
+export function listOperations(): Array<{ group: Group; name: string; op: Operation }> {
+  return Object.entries(catalogue).flatMap(([group, ops]) =>
+    Object.entries(ops as Record<string, Operation>).map(([name, op]) => ({ group: group as Group, name, op })),
+  )
+}

@@ -1,0 +1,93 @@
+import { Type, type Static } from 'typebox'
+
+// Shared field schemas. Query values arrive as text and are coerced by the server's validator.
+
+export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' })
+/** A reminder time: YYYY-MM-DD HH:MM, or the day alone for notes. */
+export const alarmTimePattern = '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2})?$'
+export const AlarmTimeText = Type.String({ pattern: alarmTimePattern })
+export const Lng = Type.Number({ minimum: -180, maximum: 180 })
+// −100 in both means "no position yet", so latitude allows it too.
+export const Lat = Type.Number({ minimum: -100, maximum: 90 })
+export const DeviceId = Type.String({ minLength: 1, maxLength: 128 })
+export const PushId = Type.String({ maxLength: 128 })
+export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$' })
+export const SmsCode = Type.String({ pattern: '^\\d{1,6}$' })
+export const ColorText = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' })
+export const Id = Type.Integer({ minimum: 0 })
+export const Count = Type.Integer({ minimum: 1, maximum: 100 })
+export const Page = Type.Integer({ minimum: 0, maximum: 100000 })
+export const ShortText = Type.String({ maxLength: 200 })
+export const LooseRecord = Type.Object({}, { additionalProperties: true })
+
+export const ReminderType = Type.Union([
+  Type.Literal('birthday'),
+  Type.Literal('comday'),
+  Type.Literal('schedule'),
+  Type.Literal('note'),
+])
+
+export const Reminder = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  notes: Type.String(),
+  type: Type.String(),
+  level: Type.Integer(),
+  color: Type.String(),
+  datetime: Type.String(),
+})
+export type Reminder = Static<typeof Reminder>
+
+export const ReminderInput = Type.Object({
+  // notes from the notes sheet may hold 150 characters; other kinds are held to 30 by the server
+  content: Type.String({ minLength: 1, maxLength: 150 }),
+  type: ReminderType,
+  notes: Type.Optional(Type.String({ maxLength: 40 })),
+  alarmtime: AlarmTimeText,
+  level: Type.Integer({ minimum: 0, maximum: 108 }),
+  id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })])),
+  color: ColorText,
+})
+
+export const TokenReply = Type.Object({ access_token: Type.String() })
+
+export const SignInContext = {
+  deviceid: DeviceId,
+  lng: Type.Optional(Lng),
+  lat: Type.Optional(Lat),
+  pushid: Type.Optional(PushId),
+}
+
+export const UserInfo = Type.Object(
+  {
+    id: Type.Integer(),
+    birthday: Type.String(),
+    first_name: Type.String(),
+    last_name: Type.String(),
+    phone_num: Type.String(),
+    is_device: Type.Integer(),
+  },
+  { additionalProperties: true },
+)
+
+export const ActionShow = Type.Object({
+  treeGuess: Type.Boolean(),
+  colorFruit: Type.Boolean(),
+  advertising: Type.Boolean(),
+  comment: Type.Boolean(),
+})
+
+export const UpdateAnswer = Type.Object({
+  bigUpdate: Type.Integer(),
+  comUpdate: Type.Integer(),
+  minUpdate: Type.Integer(),
+  version: Type.String(),
+  url: Type.String(),
+})
+
+/** Error envelope: the app reads `errors` (or `message` on GET). */
+export const ErrorEnvelope = Type.Object({
+  code: Type.Integer(),
+  errors: Type.String(),
+  message: Type.String(),
+})
