@@ -1,0 +1,22 @@
+// Runs every benchmark in turn; each prints its own figures.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const benches = ['bundle-size.mjs', 'server-load.mjs', 'calendar-util.ts', 'calendar-util.mjs']
+
+if (!existsSync(join(root, 'app', 'dist', 'index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+
+let failures = 0
+for (const bench of benches) {
+  const path = join(here, bench)
+  if (!existsSync(path)) continue
+  console.log(`\n── ${bench}`)
+  const args = bench.endsWith('.ts') ? ['--import', 'tsx', path] : [path]
+  const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
+  if (run.status !== 0) failures += 1
+}
+process.exit(failures ? 1 : 0)

@@ -1,0 +1,47 @@
+// Opens the built app in headless Chromium as a phone would: 390×844, touch, a fresh profile.
+import { existsSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROME_PATH, '/usr/lib/chromium/chromium']
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      candidates.push(execFileSync('which', [name], { encoding: 'utf8' }).trim())
+    } catch {
+      // not on PATH
+    }
+  }
+  const found = candidates.find((path) => path && existsSync(path))
+  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
+  return found
+}
+
+let browser: Browser | undefined
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launch()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}

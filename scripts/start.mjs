@@ -1,0 +1,39 @@
+// Starts the product: builds the app when its build is missing or older than its sources,
+// then runs the server (API under /api/, the app at /) on the embedded database.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const builtIndex = join(root, 'app', 'dist', 'index.html')
+const sources = ['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  return newest
+}
+
+function buildIsStale() {
+  if (!existsSync(builtIndex)) return true
+  const built = statSync(builtIndex).mtimeMs
+  return sources.some((source) => newestMtime(join(root, source)) > built)
+}
+
+if (buildIsStale()) {
+  console.log('Building the app…')
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist') },
+})
+for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
