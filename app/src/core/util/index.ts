@@ -1,0 +1,24 @@
+export { parseLocalDateTime, toDate, toMillis, type DateInput } from './parseDate'
+export { formatDate, formatTimeToStr } from './formatDate'
+export {
+  formatTimeFront,
+  timeago,
+  timeDifference,
+  minutesDifference,
+  getDaysBetweenDates,
+  daysUntil,
+  isToday,
+  isDayOrNight,
+  checkAndGetTime,
+  type TimeSpan,
+} from './timeTexts'
+export {
+  numberToChinese,
+  monthToChinese,
+  formatNumber,
+  formatNumberWithThousandsSeparator,
+  formatNumberToTwoDecimals,
+} from './numbers'
+export { hidePhoneNumberPart, delCN, isMunicipality, isVideo } from './texts'
+export { getPMBg, getWeatherIcon } from './weather'
+export { calculateDistance } from './geo'
