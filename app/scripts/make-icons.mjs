@@ -1,0 +1,57 @@
+// Renders the SVG sources in static/icon/src to the PNG files the app uses, in headless Chromium.
+// Run: node app/scripts/make-icons.mjs   (Chromium from CHROME_PATH, /usr/lib/chromium/chromium or PATH)
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const staticDir = join(here, '..', 'static')
+const src = (name) => readFileSync(join(staticDir, 'icon', 'src', `${name}.svg`), 'utf8')
+
+const GREY = '#8a8a8a'
+const RED = '#bc0e1c'
+
+/** [source, output path under static/, colour, size in px] */
+const outputs = []
+for (const tab of ['calendar', 'weather', 'money', 'almanac', 'my']) {
+  outputs.push([tab, `icon/${tab}2.png`, GREY, 81], [tab, `icon/${tab}.png`, RED, 81])
+}
+outputs.push(
+  ['logo', 'icon/logo_icon.png', null, 192],
+  ['logo', 'icon/app-192.png', null, 192],
+  ['logo', 'icon/app-512.png', null, 512],
+  ['duigou', 'icon/duigou2-red.png', RED, 60],
+  ['guanbi', 'img/guanbi@2x.png', '#999999', 60],
+  ['back', 'icon/back@2x.png', '#000000', 60],
+)
+
+function chromiumPath() {
+  const candidates = [process.env.CHROME_PATH, '/usr/lib/chromium/chromium']
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      candidates.push(execFileSync('which', [name], { encoding: 'utf8' }).trim())
+    } catch {
+      // not on PATH
+    }
+  }
+  const found = candidates.find((path) => path && existsSync(path))
+  if (!found) throw new Error('Chromium not found: set CHROME_PATH')
+  return found
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+const page = await browser.newPage()
+for (const [name, out, colour, size] of outputs) {
+  await page.setViewportSize({ width: size, height: size })
+  const svg = src(name).replace('<svg ', `<svg width="${size}" height="${size}" `)
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent"><div style="color:${colour ?? 'inherit'};width:${size}px;height:${size}px">${svg}</div></body></html>`,
+  )
+  const file = join(staticDir, out)
+  mkdirSync(dirname(file), { recursive: true })
+  await page.locator('div').screenshot({ path: file, omitBackground: true })
+  console.log(`${out} ${size}px`)
+}
+await browser.close()

@@ -1,0 +1,89 @@
+// The due list and its poller: reminders that may fall due soon, each at its time minus its lead
+// minutes, and a 10-second check that opens the due-reminder page for the first one that is due.
+import { clock } from '../platform/clock'
+import { navigateTo } from '../platform/shell'
+import { allInfo as sharedAllInfo, type AllInfo, type DueItem } from '../core/allInfo'
+import { api as sharedApi, type Api } from '../core/api'
+import { DUE_REMINDER_ROUTE } from '../core/routes'
+import { storage as sharedStorage, type AppStorage } from '../core/storage'
+import { parseLocalDateTime } from '../core/util'
+
+export const DUE_POLL_MS = 10_000
+export const DUE_LOOKAHEAD_DAYS = 10
+
+/** Lead minutes by reminder level; other levels (notes, "不提醒") never fall due. */
+export const LEAD_MINUTES: Readonly<Record<number, number>> = {
+  101: 0,
+  102: 5,
+  103: 10,
+  104: 15,
+  105: 30,
+  106: 1440,
+  107: 2880,
+  108: 4320,
+}
+
+export interface DueListDeps {
+  api: Pick<Api, 'calendar'>
+  allInfo: Pick<AllInfo, 'notifInfoList' | 'nitifInfo'>
+  storage: AppStorage
+  now: () => number
+  openDuePage: () => void
+}
+
+/** Entries due later than now, earliest first. */
+export function buildDueList(records: readonly DueItem[], now: number): DueItem[] {
+  const list: DueItem[] = []
+  for (const record of records) {
+    const lead = LEAD_MINUTES[Number(record.level)]
+    if (lead === undefined || typeof record.datetime !== 'string') continue
+    const at = parseLocalDateTime(record.datetime)
+    if (!at) continue
+    const tipsTime = at.getTime() - lead * 60_000
+    if (tipsTime > now) list.push({ ...record, tipsTime })
+  }
+  return list.sort((a, b) => (a.tipsTime ?? 0) - (b.tipsTime ?? 0))
+}
+
+export interface DueList {
+  reqNotif(): void
+  check(): void
+  start(): ReturnType<typeof setInterval>
+  stop(handle: unknown): void
+}
+
+export function createDueList(deps: DueListDeps): DueList {
+  const check = () => {
+    const first = deps.allInfo.notifInfoList[0]
+    if (!first || deps.now() < (first.tipsTime ?? Infinity)) return
+    deps.allInfo.notifInfoList.shift()
+    deps.allInfo.nitifInfo = first
+    if (deps.storage.GetStorage(deps.storage.key.settingNotf, true) !== false) deps.openDuePage()
+    else deps.allInfo.nitifInfo = null
+  }
+  return {
+    reqNotif() {
+      deps.api.calendar.getalert({ day: DUE_LOOKAHEAD_DAYS }, (records) => {
+        deps.allInfo.notifInfoList = buildDueList(Array.isArray(records) ? (records as DueItem[]) : [], deps.now())
+      })
+    },
+    check,
+    start() {
+      check()
+      return setInterval(check, DUE_POLL_MS)
+    },
+    stop(handle) {
+      clearInterval(handle as ReturnType<typeof setInterval>)
+    },
+  }
+}
+
+export const dueList = createDueList({
+  api: sharedApi,
+  allInfo: sharedAllInfo,
+  storage: sharedStorage,
+  now: clock.now,
+  openDuePage: () => void navigateTo(`/${DUE_REMINDER_ROUTE}`),
+})
+
+export const reqNotif = dueList.reqNotif

@@ -1,0 +1,128 @@
+// The one app-wide state record. Nothing here is saved by itself; owners copy what must survive a
+// restart into storage.
+import { reactive } from 'vue'
+
+export interface StatusMessage {
+  icon: string
+  message: string
+}
+
+export interface Jingwei {
+  lng: number
+  lat: number
+}
+
+/** A reminder record as it travels through the due list. */
+export interface DueItem {
+  id?: number
+  content?: string
+  notes?: string
+  type?: string
+  level?: number
+  color?: string
+  datetime?: string
+  /** Due time in milliseconds. */
+  tipsTime?: number
+  [field: string]: unknown
+}
+
+export type AnyRecord = Record<string, unknown>
+
+export interface AllInfo {
+  alarmsColorKeys: string[]
+  localCityId: number
+  editorLocalCityId: boolean
+  rightCityId: number
+  redPointList: AnyRecord
+  weatherInfo: AnyRecord
+  weatherInfo40: AnyRecord
+  treeOwnerId: number
+  jumpOwnerId: number
+  treeOwnerInfo: AnyRecord
+  riliTimer: string
+  huangliTimer: string
+  packageInfo: AnyRecord
+  jingwei: Jingwei
+  version: string
+  localCity: AnyRecord
+  homeTodoItem: AnyRecord
+  pageJump: number
+  pushId: string | number
+  homeriliJumpAlm: string
+  jumpTreeId: number
+  isGuessing: boolean
+  gameTemp: number
+  notifInfoList: DueItem[]
+  nitifInfo: DueItem | null
+  selectSelfTreeIndex: number
+  treeInitVisible: { popupCJVisible: boolean; popupZQVisible: boolean; popupSelectVisible: boolean }
+  statusMessages: StatusMessage[]
+  userInfo: AnyRecord
+  selectNumFun: number
+  treeGuess: boolean
+  colorFruit: boolean
+  advertising: boolean
+  comment: boolean
+  isOpenLocalpos: string
+  deviceLogin: boolean
+  kefu_id: number
+  /** Server time minus device time in seconds; absent until a socket heartbeat sets it. */
+  timeDifference?: number
+}
+
+export function initialAllInfo(): AllInfo {
+  return {
+    alarmsColorKeys: ['#ec2125', '#ffcd3a', '#2dd26f', '#00e2e6', '#078ce3', '#c673d7', '#ff8b51', '#ababab', '#bb8080', '#c17f47'],
+    localCityId: 0,
+    editorLocalCityId: false,
+    rightCityId: 0,
+    redPointList: {},
+    weatherInfo: {},
+    weatherInfo40: {},
+    treeOwnerId: 0,
+    jumpOwnerId: 0,
+    treeOwnerInfo: {},
+    riliTimer: '2025-11-11',
+    huangliTimer: '2025-11-11',
+    packageInfo: {},
+    jingwei: { lng: -100, lat: -100 },
+    version: '1.0.0',
+    localCity: {},
+    homeTodoItem: {},
+    pageJump: 0,
+    pushId: 0,
+    homeriliJumpAlm: '',
+    jumpTreeId: 0,
+    isGuessing: false,
+    gameTemp: 10,
+    notifInfoList: [],
+    nitifInfo: null,
+    selectSelfTreeIndex: 0,
+    treeInitVisible: { popupCJVisible: false, popupZQVisible: false, popupSelectVisible: false },
+    statusMessages: [
+      { icon: 'static/icon//xinxi%402x.png', message: '暂无记录' },
+      { icon: 'static/icon//dingwei@2x.png', message: '没有开启定位' },
+      { icon: 'static/icon//wangluo%402x.png', message: '暂无网络' },
+      { icon: 'static/icon//tongzhi%402x.png', message: '暂无通知' },
+      { icon: 'static/icon//shuju%402x.png', message: '暂无数据' },
+    ],
+    userInfo: {},
+    selectNumFun: 0,
+    treeGuess: false,
+    colorFruit: false,
+    advertising: false,
+    comment: true,
+    isOpenLocalpos: 'false',
+    deviceLogin: true,
+    kefu_id: 12,
+  }
+}
+
+export const allInfo: AllInfo = reactive(initialAllInfo())
+
+/** Puts every field back to its initial value (tests). */
+export function resetAllInfo(): void {
+  const fresh = initialAllInfo()
+  for (const key of Object.keys(allInfo) as Array<keyof AllInfo>) if (!(key in fresh)) delete allInfo[key]
+  Object.assign(allInfo, fresh)
+}

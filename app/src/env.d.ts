@@ -1,0 +1,31 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** Install channel reported to the backend ("none" when unset). */
+  readonly VITE_CHANNEL?: string
+  /** Backend base URL ending in "/"; the page origin + "/api/" when unset. */
+  readonly VITE_API_BASE?: string
+  /** WebSocket URL; empty when unset. */
+  readonly VITE_WS_URL?: string
+  /** "1" exposes the browser-test hook. */
+  readonly VITE_E2E?: string
+}
+
+declare const __APP_VERSION__: string
+
+declare module 'virtual:orvel-catalogue' {
+  import type { Group, Method } from '@orvel/contract'
+  export interface OperationRouting {
+    method: Method
+    path: string
+    mask: boolean
+    emptyParams: boolean
+  }
+  export const routing: Record<Group, Record<string, OperationRouting>>
+}

@@ -1,0 +1,30 @@
+// Settings fixed when the app is built (Vite env and defines).
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : ''
+}
+
+export interface BuildSettings {
+  /** Install channel; "none" when the build names none. */
+  channel: string
+  /** The app's version text. */
+  version: string
+  /** Backend base URL ending in "/". */
+  apiBase: string
+  /** WebSocket URL; empty when none is configured. */
+  wsUrl: string
+  /** Browser-test build: exposes the clock hook. */
+  e2e: boolean
+}
+
+function withSlash(url: string): string {
+  return url && !url.endsWith('/') ? `${url}/` : url
+}
+
+export const buildSettings: BuildSettings = {
+  channel: import.meta.env.VITE_CHANNEL || 'none',
+  version: __APP_VERSION__,
+  apiBase: withSlash(import.meta.env.VITE_API_BASE || (pageOrigin() ? `${pageOrigin()}/api/` : '')),
+  wsUrl: import.meta.env.VITE_WS_URL || '',
+  e2e: import.meta.env.VITE_E2E === '1',
+}
