@@ -16,8 +16,9 @@ describe('start-up sign-in', () => {
 
     await page.goto(baseUrl)
     await page.waitForURL(/pagesCalendar\/home/, { timeout: 15_000 })
-    const tabBar = page.getByRole('navigation').or(page.locator('.tab-bar, [data-tab-bar]')).first()
-    for (const tab of ['日历', '天气', '果园', '黄历', '我的']) await expect(tabBar.getByText(tab, { exact: true })).toBeVisible()
+    const tabBar = page.locator('[data-tab-bar]')
+    await tabBar.waitFor({ state: 'visible' })
+    expect((await tabBar.innerText()).split(/\s+/).filter(Boolean)).toEqual(['日历', '天气', '果园', '黄历', '我的'])
 
     expect(apiRequests(requests, 'login')).toHaveLength(1)
     const stored = await page.evaluate(() => ({ token: localStorage.getItem('token'), islogin: localStorage.getItem('islogin') }))
@@ -26,7 +27,8 @@ describe('start-up sign-in', () => {
 
     // Every request names the device context; the sign-in itself goes out before a token exists.
     const login = apiRequests(requests, 'login')[0]
-    expect(login.headers()['authorization']).toBe('Bearer ')
+    // fetch trims the trailing blank of "Bearer "
+    expect(login.headers()['authorization']).toMatch(/^Bearer ?$/)
     const later = requests.filter((r) => r.url().includes('/api/') && r !== login && r.timing().startTime > login.timing().startTime)
     expect(later.length).toBeGreaterThan(0)
     for (const request of later) {

@@ -56,3 +56,17 @@ describe('福神 direction', () => {
     expect(almanacDay(date).fuShenDesc).toBe(fu)
   })
 })
+
+describe('lunar month length', () => {
+  test('matches the days from its first day to the next month, from 1000 to 2100', () => {
+    for (let date = '1000-01-15'; date < '2100-12-01'; date = addDays(date, 397)) {
+      const f = lunisolarDay(date)
+      const days = almanacDay(date).lunarMonthDays
+      expect([29, 30], date).toContain(days)
+      const first = addDays(date, 1 - f.lunarDay)
+      const last = lunisolarDay(addDays(first, days - 1))
+      expect([last.lunarMonthCn, last.lunarDay], date).toEqual([f.lunarMonthCn, days])
+      expect(lunisolarDay(addDays(first, days)).lunarDay, date).toBe(1)
+    }
+  })
+})

@@ -92,11 +92,13 @@ export interface AlmanacDay {
   xiuShou: string
   caiShenDesc: string
   xiShenDesc: string
+  /** By the school `FU_SHEN_SCHOOL`. */
   fuShenDesc: string
   yangGuiDesc: string
   taiShen: string
   /** Twelve Officers value: 建 … 闭. */
   zhiXing: string
+  /** Lucky (宜趋) and unlucky (宜忌) spirits, each name once; empty when the day has none. */
   jiShen: string[]
   xiongSha: string[]
   pengZuGan: string
@@ -105,6 +107,19 @@ export interface AlmanacDay {
 
 const CUTOVER_JDN = 2299161 // 1582-10-15, the first Gregorian day
 const PLACEHOLDER = LunarUtil.SHEN_SHA[0] // the library's "无" for an empty list
+// The library's Chinese messages lack these four spirits, so it hands out the message keys.
+const RAW_SPIRIT_NAMES: Readonly<Record<string, string>> = {
+  'sn.sanSang': '三丧',
+  'sn.guiKu': '鬼哭',
+  'sn.daTui': '大退',
+  'sn.siLi': '四离',
+}
+const RAW_KEY = /^[a-z]+\.[a-zA-Z0-9]+$/
+/**
+ * The school the 福神 direction follows. The library knows two rules for it; we keep its default
+ * (甲 day → 正北, 丁 day → 东南), named here so a change of default upstream cannot move it.
+ */
+export const FU_SHEN_SCHOOL = 2
 const DAY_CACHE_LIMIT = 4000
 const ALMANAC_CACHE_LIMIT = 64
 
@@ -248,6 +263,17 @@ function solarFestivalsOf(d: Ymd, week: number, solar: Solar, jdn: number): [str
 
 function mendList(list: string[]): string[] {
   return list.length === 1 && list[0] === PLACEHOLDER ? [] : list
+}
+
+// Spirit lists: the placeholder emptied, raw message keys named (an unknown one is dropped rather
+// than shown as "sn.…"), and the repeats the library sometimes lists (除神, 除神) kept once.
+function mendSpirits(list: string[]): string[] {
+  const out: string[] = []
+  for (const raw of mendList(list)) {
+    const name = RAW_SPIRIT_NAMES[raw] ?? (RAW_KEY.test(raw) ? '' : raw)
+    if (name && !out.includes(name)) out.push(name)
+  }
+  return out
 }
 
 // ---- holidays ------------------------------------------------------------------------------------
@@ -415,12 +441,12 @@ export function almanacDay(ymd: string): AlmanacDay {
     xiuShou: lunar.getShou(),
     caiShenDesc: lunar.getDayPositionCaiDesc(),
     xiShenDesc: lunar.getDayPositionXiDesc(),
-    fuShenDesc: lunar.getDayPositionFuDesc(),
+    fuShenDesc: lunar.getDayPositionFuDesc(FU_SHEN_SCHOOL),
     yangGuiDesc: lunar.getDayPositionYangGuiDesc(),
     taiShen: lunar.getDayPositionTai(),
     zhiXing: lunar.getZhiXing(),
-    jiShen: mendList(lunar.getDayJiShen()),
-    xiongSha: mendList(lunar.getDayXiongSha()),
+    jiShen: mendSpirits(lunar.getDayJiShen()),
+    xiongSha: mendSpirits(lunar.getDayXiongSha()),
     pengZuGan: lunar.getPengZuGan(),
     pengZuZhi: lunar.getPengZuZhi(),
   }
