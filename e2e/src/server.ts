@@ -64,7 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await waitUntilUp(`${baseUrl}/`, child, 30_000)
   } catch (error) {
     child.kill('SIGKILL')
-    throw new Error(`${(error as Error).message}\n${output.join('')}`)
+    throw new Error(`${(error as Error).message}\n${output.join('')}`, { cause: error })
   }
   return {
     baseUrl,
