@@ -1,0 +1,259 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { listOperations, type Operation } from '@orvel/contract'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import pino, { type DestinationStream } from 'pino'
+import type { TSchema } from 'typebox'
+
+import { OutboxSender, outboxFile, type SmsSender } from './auth/sms'
+import { bearerOf, TokenCache, userOfToken } from './auth/tokens'
+import { openDatabase, type DatabaseHandle } from './db'
+import { Reminders } from './domain/reminders'
+import { localNow } from './domain/time'
+import { AppError, badRequest, fail, ok, reusedReplies, statusOf, successSchema, texts } from './envelope'
+import { handlers } from './groups'
+import type { Handler, Services } from './groups/types'
+import type { Settings } from './settings'
+import { bodyValidator, queryValidator } from './validation'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number
+    token: string
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings
+  /** The source of "now"; tests fix it. */
+  clock?: () => Date
+  /** Where the structured log goes (stdout when absent). */
+  logStream?: DestinationStream
+  /** Replaces the sender chosen by the settings. */
+  sms?: SmsSender | null
+  database?: DatabaseHandle
+  /** Remember reads and tokens in memory; on by default for the embedded database, which this process alone writes. */
+  memoryCache?: boolean
+}
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+const jsonBodyLimit = 256 * 1024
+
+export function createLogger(level: string, stream?: DestinationStream) {
+  return pino(
+    {
+      level,
+      serializers: {
+        // Method and route only: query strings carry phone numbers and codes, headers carry the token.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.routeOptions?.url ?? request.url.split('?')[0],
+        }),
+        res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+      },
+    },
+    stream,
+  )
+}
+
+function errorEnvelope(err: unknown): { code: number; text: string; unexpected: boolean } {
+  if (err instanceof AppError) return { code: err.code, text: err.message, unexpected: false }
+  const e = err as { code?: string; statusCode?: number }
+  switch (e?.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { code: 400, text: texts.invalidJson, unexpected: false }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { code: 400, text: '请求内容为空', unexpected: false }
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { code: 413, text: texts.tooLarge, unexpected: false }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { code: 415, text: texts.unsupportedType, unexpected: false }
+  }
+  if (err instanceof SyntaxError && e.statusCode === 400) return { code: 400, text: texts.invalidJson, unexpected: false }
+  if (e?.statusCode && e.statusCode >= 400 && e.statusCode < 500) return { code: e.statusCode, text: texts.badRequest, unexpected: false }
+  return { code: 500, text: texts.serverError, unexpected: true }
+}
+
+export async function buildApp(options: BuildOptions) {
+  const { settings } = options
+  const clock = options.clock ?? (() => new Date())
+  const database = options.database ?? (await openDatabase(settings))
+  const memoryCache = options.memoryCache ?? database.dialect === 'sqlite'
+  const sms =
+    options.sms !== undefined ? options.sms : settings.smsProvider === 'outbox' ? new OutboxSender(outboxFile(settings.dataDir)) : null
+  const services: Services = {
+    db: database.db,
+    settings,
+    sms,
+    reminders: new Reminders(database.db, { cache: memoryCache }),
+    tokenCache: memoryCache ? new TokenCache() : null,
+    nowMs: () => clock().getTime(),
+    localNow: () => localNow(clock(), settings.timeZone),
+  }
+
+  const app = Fastify({
+    loggerInstance: createLogger(settings.logLevel, options.logStream),
+    bodyLimit: jsonBodyLimit,
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.addHook('onClose', async () => {
+    if (!options.database) await database.close()
+  })
+  app.decorateRequest('userId', 0)
+  app.decorateRequest('token', '')
+
+  app.setErrorHandler((err, request, reply) => {
+    const { code, text, unexpected } = errorEnvelope(err)
+    if (unexpected) request.log.error({ err }, 'request failed')
+    return reply.code(statusOf(code)).send(fail(code, text))
+  })
+
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+
+  const apiPaths = new Map<string, string[]>()
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerOf(request.headers.authorization)
+    const userId = token ? await userOfToken(services.db, token, services.tokenCache) : null
+    if (userId === null) return reply.code(401).send(fail(401, texts.unauthorized))
+    request.userId = userId
+    request.token = token
+  }
+
+  // Query texts are converted to the schema's types; JSON bodies must already carry them.
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const check = (httpPart === 'body' ? bodyValidator : queryValidator)(schema as TSchema)
+    return (input: unknown) => {
+      const checked = check(input)
+      return 'error' in checked ? { error: badRequest(checked.error) } : { value: checked.value }
+    }
+  })
+
+  const byPath = new Map<string, Array<{ group: string; name: string; op: Operation }>>()
+  for (const entry of listOperations()) {
+    const list = byPath.get(entry.op.path) ?? []
+    list.push(entry)
+    byPath.set(entry.op.path, list)
+  }
+
+  for (const [opPath, entries] of byPath) {
+    const url = `/api/${opPath}`
+    const method = entries[0].op.method === 'GET' ? 'GET' : 'POST'
+    if (entries.some((e) => (e.op.method === 'GET' ? 'GET' : 'POST') !== method)) {
+      throw new Error(`operations on ${url} disagree on the method`)
+    }
+    apiPaths.set(url, method === 'GET' ? ['GET', 'HEAD'] : ['POST'])
+    const upload = entries.find((e) => e.op.method === 'UPLOAD')
+    const json = entries.find((e) => e.op.method !== 'UPLOAD')
+    const handlerOf = (entry: { group: string; name: string }) =>
+      (handlers as Record<string, Record<string, Handler> | undefined>)[entry.group]?.[entry.name]
+    const needsAuth = entries.some((e) => e.op.auth === 'required')
+    const run = async (request: FastifyRequest, reply: FastifyReply, handler: Handler | undefined, params: unknown, files: UploadedFile[]) => {
+      if (!handler) throw new AppError(501, texts.notImplemented)
+      const data = await handler({ userId: request.userId, token: request.token, params, request, services, files })
+      if (data !== null && typeof data === 'object' && reusedReplies.has(data)) {
+        let body = reusedReplies.get(data)
+        if (!body) {
+          body = Buffer.from(JSON.stringify(ok(data)))
+          reusedReplies.set(data, body)
+        }
+        return reply.type('application/json; charset=utf-8').send(body)
+      }
+      return ok(data)
+    }
+    const response = { 200: successSchema((json ?? upload)!.op.reply) }
+
+    if (!upload && json) {
+      // The contract's schema is the route's own: Fastify checks it (see the validator compiler above) before the handler.
+      const handler = handlerOf(json)
+      app.route({
+        method,
+        url,
+        schema: { ...(method === 'GET' ? { querystring: json.op.params } : { body: json.op.params }), response },
+        onRequest: needsAuth ? authenticate : undefined,
+        handler: (request, reply) => run(request, reply as FastifyReply, handler, method === 'GET' ? request.query : request.body, []),
+      })
+      continue
+    }
+
+    // One path carrying a multipart upload and a JSON post: the body's type decides which operation it is.
+    const uploadCheck = upload && queryValidator(upload.op.params)
+    const jsonCheck = json && bodyValidator(json.op.params)
+    app.route({
+      method,
+      url,
+      schema: { response },
+      onRequest: needsAuth ? authenticate : undefined,
+      handler: async (request, reply) => {
+        if (upload && uploadCheck && request.isMultipart()) {
+          const fields: Record<string, string> = {}
+          const files: UploadedFile[] = []
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+            } else {
+              fields[part.fieldname] = String(part.value)
+            }
+          }
+          const checked = uploadCheck(fields)
+          if ('error' in checked) throw badRequest(checked.error)
+          return run(request, reply as FastifyReply, handlerOf(upload), checked.value, files)
+        }
+        if (!json || !jsonCheck) throw badRequest('请以表单方式上传文件')
+        const checked = jsonCheck(request.body)
+        if ('error' in checked) throw badRequest(checked.error)
+        return run(request, reply as FastifyReply, handlerOf(json), checked.value, [])
+      },
+    })
+  }
+
+  app.get('/api/ping', async () => ok('pong'))
+
+  const indexFile = path.join(settings.appDist, 'index.html')
+  const hasApp = fs.existsSync(indexFile)
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const rel = path.relative(settings.appDist, filePath).split(path.sep).join('/')
+        if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (/^(index\.html|sw\.js|manifest\.webmanifest|manifest\.json|registerSW\.js)$/.test(rel)) res.header('Cache-Control', 'no-cache')
+        else res.header('Cache-Control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = request.url.split('?')[0]
+    const allowed = apiPaths.get(urlPath)
+    if (allowed) {
+      return reply.code(405).header('Allow', allowed.join(', ')).send(fail(405, texts.methodNotAllowed))
+    }
+    const looksLikeAppRoute = !urlPath.startsWith('/api/') && urlPath !== '/api' && !/\.[A-Za-z0-9]+$/.test(urlPath)
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && looksLikeAppRoute) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.code(404).send(fail(404, texts.notFound))
+  })
+
+  return app
+}

@@ -1,0 +1,68 @@
+import type { ColumnType, Generated } from 'kysely'
+
+type WithDefault<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Generated<number>
+  /** Set only on device accounts: one device account per device id. */
+  device_id: string | null
+  phone: string | null
+  is_device: number
+  nickname: WithDefault<string>
+  avatar: WithDefault<string>
+  birthday: WithDefault<string>
+  first_name: WithDefault<string>
+  last_name: WithDefault<string>
+  push_id: WithDefault<string>
+  created_at: number
+}
+
+export interface TokensTable {
+  hash: string
+  user_id: number
+  revoked: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  failures: number
+  spent: number
+}
+
+export interface RemindersTable {
+  id: Generated<number>
+  user_id: number
+  type: string
+  content: string
+  notes: string
+  level: number
+  color: string
+  /** The time as the client sent it. */
+  datetime: string
+  /** YYYY-MM-DD and HH:MM ('' for a day alone), kept apart so ranges and yearly dates index well. */
+  day: string
+  time: string
+  /** MM-DD, for the yearly kinds. */
+  month_day: string
+  yearly: number
+  created_at: number
+  updated_at: number
+}
+
+export interface SettingsTable {
+  user_id: number
+  key: string
+  value: number
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  reminders: RemindersTable
+  user_settings: SettingsTable
+}

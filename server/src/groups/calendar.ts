@@ -1,0 +1,69 @@
+import type { ReminderInput } from '../domain/reminders'
+import { isRealDay } from '../domain/time'
+import { badRequest } from '../envelope'
+import type { GroupHandlers } from './types'
+
+const futureLimit = 100
+const wakenLimit = 20
+// Yearly items are marked this many years past today; the app asks for five centuries at once.
+const yearlyMarkYears = 5
+
+function realDay(name: string, value: string): string {
+  if (!isRealDay(value)) throw badRequest(`参数 ${name} 不是有效的日期`)
+  return value
+}
+
+function itemId(value: number | string, name: string): number {
+  const id = Number(value)
+  if (!Number.isSafeInteger(id) || id < 1) throw badRequest(`参数 ${name} 不正确`)
+  return id
+}
+
+export const calendar: GroupHandlers = {
+  async addAlarms({ params, userId, services }) {
+    const id = await services.reminders.add(userId, params as ReminderInput, services.nowMs())
+    return { id }
+  },
+
+  async editAlarms({ params, userId, services }) {
+    const p = params as ReminderInput & { id: number | string; eventid?: number | string }
+    const id = itemId(p.id, 'id')
+    if (p.eventid !== undefined && p.eventid !== '' && itemId(p.eventid, 'eventid') !== id) {
+      throw badRequest('参数 eventid 与 id 不一致')
+    }
+    await services.reminders.edit(userId, id, p, services.nowMs())
+    return null
+  },
+
+  async getRedPoint({ params, userId, services }) {
+    const p = params as { form: string; to: string }
+    return services.reminders.countByDay(
+      userId,
+      realDay('form', p.form),
+      realDay('to', p.to),
+      services.localNow().day,
+      yearlyMarkYears,
+    )
+  },
+
+  async getAlarms({ params, userId, services }) {
+    const date = realDay('date', (params as { date: string }).date)
+    const [today, future] = await Promise.all([
+      services.reminders.onDay(userId, date),
+      services.reminders.after(userId, date, futureLimit),
+    ])
+    return { today, future, future_msg: '暂无将来事情' }
+  },
+
+  async myWaken({ userId, services }) {
+    return services.reminders.upcoming(userId, services.localNow(), wakenLimit)
+  },
+
+  async todayEvent({ params, userId, services }) {
+    return services.reminders.onDay(userId, realDay('date', (params as { date: string }).date))
+  },
+
+  async getalert({ params, userId, services }) {
+    return services.reminders.alerts(userId, services.localNow(), (params as { day: number }).day)
+  },
+}

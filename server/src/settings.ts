@@ -1,0 +1,101 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { Type, type Static } from 'typebox'
+import { Compile } from 'typebox/compile'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+const Flag = Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0')])
+
+const Env = Type.Object({
+  PORT: Type.Optional(Type.String({ pattern: '^[0-9]{1,5}$' })),
+  HOST: Type.Optional(Type.String({ minLength: 1 })),
+  DATA_DIR: Type.Optional(Type.String({ minLength: 1 })),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^(postgres|postgresql)://' })),
+  APP_DIST: Type.Optional(Type.String({ minLength: 1 })),
+  LOG_LEVEL: Type.Optional(
+    Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
+  ),
+  NODE_ENV: Type.Optional(Type.String()),
+  SMS_PROVIDER: Type.Optional(Type.Union([Type.Literal('outbox')])),
+  APP_TIME_ZONE: Type.Optional(Type.String({ minLength: 1 })),
+  FEATURE_TREE_GUESS: Type.Optional(Flag),
+  FEATURE_COLOR_FRUIT: Type.Optional(Flag),
+  FEATURE_ADVERTISING: Type.Optional(Flag),
+  FEATURE_COMMENT: Type.Optional(Flag),
+  RELEASE_VERSION: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z.+-]{1,32}$' })),
+  RELEASE_URL: Type.Optional(Type.String({ pattern: '^https?://' })),
+  RELEASE_KIND: Type.Optional(Type.Union([Type.Literal('big'), Type.Literal('com'), Type.Literal('min')])),
+})
+const checkEnv = Compile(Env)
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string | null
+  appDist: string
+  logLevel: string
+  production: boolean
+  /** null: no sender configured (only allowed outside production, where the outbox is the default). */
+  smsProvider: 'outbox' | null
+  timeZone: string
+  features: { treeGuess: boolean; colorFruit: boolean; advertising: boolean; comment: boolean }
+  release: { version: string; url: string; kind: 'big' | 'com' | 'min' } | null
+}
+
+export class SettingsError extends Error {}
+
+type EnvRecord = Static<typeof Env>
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  return value === undefined ? fallback : value === 'true' || value === '1'
+}
+
+/** Reads the settings from environment variables; throws SettingsError naming the bad variable. */
+export function loadSettings(source: Record<string, string | undefined> = process.env): Settings {
+  const env: Record<string, string> = {}
+  for (const key of Object.keys(Env.properties)) {
+    const value = source[key]
+    if (value !== undefined && value !== '') env[key] = value
+  }
+  if (!checkEnv.Check(env)) {
+    const first = [...checkEnv.Errors(env)][0]
+    const name = first?.instancePath.replace(/^\//, '') || 'environment'
+    throw new SettingsError(`setting ${name} has an invalid value: ${JSON.stringify(env[name] ?? '')}`)
+  }
+  const e = env as EnvRecord
+  const port = Number(e.PORT ?? '8080')
+  if (port > 65535) throw new SettingsError(`setting PORT has an invalid value: ${JSON.stringify(e.PORT)}`)
+  const timeZone = e.APP_TIME_ZONE ?? 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone })
+  } catch {
+    throw new SettingsError(`setting APP_TIME_ZONE is not a known time zone: ${JSON.stringify(timeZone)}`)
+  }
+  const production = e.NODE_ENV === 'production'
+  const releaseParts = [e.RELEASE_VERSION, e.RELEASE_URL].filter((v) => v !== undefined).length
+  if (releaseParts === 1) throw new SettingsError('settings RELEASE_VERSION and RELEASE_URL must be set together')
+  return {
+    port,
+    host: e.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(e.DATA_DIR ?? './data'),
+    databaseUrl: e.DATABASE_URL ?? null,
+    appDist: path.resolve(e.APP_DIST ?? path.join(repoRoot, 'app/dist')),
+    logLevel: e.LOG_LEVEL ?? 'info',
+    production,
+    smsProvider: e.SMS_PROVIDER ?? (production ? null : 'outbox'),
+    timeZone,
+    features: {
+      treeGuess: flag(e.FEATURE_TREE_GUESS, false),
+      colorFruit: flag(e.FEATURE_COLOR_FRUIT, false),
+      advertising: flag(e.FEATURE_ADVERTISING, false),
+      comment: flag(e.FEATURE_COMMENT, true),
+    },
+    release:
+      e.RELEASE_VERSION && e.RELEASE_URL
+        ? { version: e.RELEASE_VERSION, url: e.RELEASE_URL, kind: e.RELEASE_KIND ?? 'com' }
+        : null,
+  }
+}

@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+
+import { listOperations, type Operation } from '@orvel/contract'
+import pg from 'pg'
+
+import { buildApp, type BuildOptions } from '../app'
+import { loadSettings, type Settings } from '../settings'
+
+export interface TestServer {
+  base: string
+  dataDir: string
+  settings: Settings
+  /** Every log line written so far. */
+  logs: string[]
+  close(): Promise<void>
+}
+
+export interface StartOptions extends Omit<BuildOptions, 'settings'> {
+  env?: Record<string, string>
+}
+
+/** A throwaway PostgreSQL database beside the one DATABASE_URL names, so test files can run side by side. */
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `orvel_t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
+export async function makeDataDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'orvel-test-'))
+}
+
+/** Builds the app on a temporary data folder (and database) and listens on a free loopback port. */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = await makeDataDir()
+  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'info',
+    ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+    ...options.env,
+  })
+  const logs: string[] = []
+  const logStream =
+    options.logStream ??
+    new Writable({
+      write(chunk, _enc, done) {
+        logs.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+  const app = await buildApp({ ...options, settings, logStream })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    base: `http://127.0.0.1:${port}`,
+    dataDir,
+    settings,
+    logs,
+    async close() {
+      await app.close()
+      await pgDb?.drop()
+      await fs.rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const operations = new Map(listOperations().map((e) => [e.name, e.op] as [string, Operation]))
+
+export function operation(name: string): Operation {
+  const op = operations.get(name)
+  if (!op) throw new Error(`no operation ${name}`)
+  return op
+}
+
+export interface Reply {
+  status: number
+  body: { code: number; data?: unknown; errors?: string; message?: string }
+}
+
+/** Calls a catalogued operation the way the app does: GET with a query, POST with a JSON body. */
+export async function call(base: string, name: string, params: Record<string, unknown> = {}, token?: string): Promise<Reply> {
+  const op = operation(name)
+  const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}`, version: '1.0.50', lng: '-100', lat: '-100', channel: 'none' }
+  let url = `${base}/api/${op.path}`
+  let body: string | undefined
+  if (op.method === 'GET') {
+    // The app sends this type on GET requests too, with no body.
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    headers.Accept = 'application/json'
+    const query = new URLSearchParams()
+    for (const [k, v] of Object.entries(params)) query.append(k, String(v))
+    if ([...query].length) url += `?${query}`
+  } else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(params)
+  }
+  const res = await fetch(url, { method: op.method === 'GET' ? 'GET' : 'POST', headers, body })
+  return { status: res.status, body: (await res.json()) as Reply['body'] }
+}
+
+/** Like call, but expects success and returns the data. */
+export async function data<T = unknown>(base: string, name: string, params: Record<string, unknown> = {}, token?: string): Promise<T> {
+  const reply = await call(base, name, params, token)
+  if (reply.body.code !== 200) throw new Error(`${name} failed: ${JSON.stringify(reply.body)}`)
+  return reply.body.data as T
+}
+
+let devices = 0
+export async function signIn(base: string, deviceid = `device-${process.pid}-${++devices}-${randomBytes(4).toString('hex')}`) {
+  const { access_token } = await data<{ access_token: string }>(base, 'deviceidLogin', { deviceid, pushid: '0', lng: -100, lat: -100 })
+  return { token: access_token, deviceid }
+}
+
+export async function readOutbox(dataDir: string): Promise<Array<{ phone: string; code: string; at: string }>> {
+  try {
+    const text = await fs.readFile(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+    return text.split('\n').filter(Boolean).map((l) => JSON.parse(l))
+  } catch {
+    return []
+  }
+}
+
+export async function lastCode(dataDir: string, phone: string): Promise<string> {
+  const sent = (await readOutbox(dataDir)).filter((m) => m.phone === phone)
+  const last = sent.at(-1)
+  if (!last) throw new Error(`no code sent to ${phone}`)
+  return last.code
+}
+
+/** A clock tests move by hand. */
+export function manualClock(start: string) {
+  let now = new Date(start).getTime()
+  return {
+    clock: () => new Date(now),
+    advance(ms: number) {
+      now += ms
+    },
+    set(iso: string) {
+      now = new Date(iso).getTime()
+    },
+  }
+}
+
+export const reminder = (over: Record<string, unknown> = {}) => ({
+  content: '妈妈生日',
+  type: 'schedule',
+  notes: '',
+  alarmtime: '2026-03-05 08:00',
+  level: 101,
+  id: '',
+  color: '#ec2125',
+  ...over,
+})
