@@ -1,5 +1,8 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
+import { feedMigrations } from './migrations.feed'
+import { weatherMigrations } from './migrations.weather'
+
 export type DialectName = 'sqlite' | 'postgres'
 
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -80,5 +83,5 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => migrations(dialect) }
+  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect) }) }
 }

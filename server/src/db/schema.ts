@@ -59,7 +59,10 @@ export interface SettingsTable {
   value: number
 }
 
-export interface Database {
+import type { FeedTables } from './schema.feed'
+import type { WeatherTables } from './schema.weather'
+
+export interface Database extends WeatherTables, FeedTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

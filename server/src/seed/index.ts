@@ -1,7 +1,12 @@
 import type { Db } from '../db'
+import { seedFeed } from './feed'
+import { seedWeather } from './weather'
 
 /**
  * Data the backend starts with, written after the migrations on every start; each step must be idempotent.
  * Accounts and reminders need none.
  */
-export async function seed(_db: Db): Promise<void> {}
+export async function seed(db: Db): Promise<void> {
+  await seedWeather(db)
+  await seedFeed(db)
+}
