@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
+import { accountMigrations } from './migrations.account'
 import { feedMigrations } from './migrations.feed'
 import { weatherMigrations } from './migrations.weather'
 
@@ -83,5 +84,5 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect) }) }
+  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect) }) }
 }

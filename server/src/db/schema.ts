@@ -59,10 +59,11 @@ export interface SettingsTable {
   value: number
 }
 
+import type { AccountTables } from './schema.account'
 import type { FeedTables } from './schema.feed'
 import type { WeatherTables } from './schema.weather'
 
-export interface Database extends WeatherTables, FeedTables {
+export interface Database extends WeatherTables, FeedTables, AccountTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

@@ -1,5 +1,6 @@
 import type { Group } from '@orvel/contract'
 
+import { accountHandlers } from './account'
 import { calendar } from './calendar'
 import { feedHandlers } from './feed'
 import { login } from './login'
@@ -8,7 +9,7 @@ import type { GroupHandlers } from './types'
 import { update } from './update'
 import { weatherHandlers } from './weather'
 
-const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers]
+const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers, accountHandlers]
 
 /** Handlers by group and operation name; an operation missing here answers "not open yet". */
 export const handlers: Partial<Record<Group, GroupHandlers>> = {}

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { seedAccount } from './account'
 import { seedFeed } from './feed'
 import { seedWeather } from './weather'
 
@@ -9,4 +10,5 @@ import { seedWeather } from './weather'
 export async function seed(db: Db): Promise<void> {
   await seedWeather(db)
   await seedFeed(db)
+  await seedAccount(db)
 }
