@@ -1,2 +1,3 @@
 export * from './catalogue'
 export * from './schemas'
+export * from './reminders'

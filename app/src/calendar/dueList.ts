@@ -1,5 +1,7 @@
 // The due list and its poller: reminders that may fall due soon, each at its time minus its lead
 // minutes, and a 10-second check that opens the due-reminder page for the first one that is due.
+import { reminderLeadMinutes } from '@orvel/contract/reminders'
+
 import { clock } from '../platform/clock'
 import { navigateTo } from '../platform/shell'
 import { allInfo as sharedAllInfo, type AllInfo, type DueItem } from '../core/allInfo'
@@ -12,16 +14,7 @@ export const DUE_POLL_MS = 10_000
 export const DUE_LOOKAHEAD_DAYS = 10
 
 /** Lead minutes by reminder level; other levels (notes, "不提醒") never fall due. */
-export const LEAD_MINUTES: Readonly<Record<number, number>> = {
-  101: 0,
-  102: 5,
-  103: 10,
-  104: 15,
-  105: 30,
-  106: 1440,
-  107: 2880,
-  108: 4320,
-}
+export const LEAD_MINUTES = reminderLeadMinutes
 
 export interface DueListDeps {
   api: Pick<Api, 'calendar'>

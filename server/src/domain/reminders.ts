@@ -1,3 +1,4 @@
+import { reminderLeadMinutes } from '@orvel/contract'
 import type { Selectable } from 'kysely'
 
 import type { Db } from '../db'
@@ -5,17 +6,7 @@ import type { RemindersTable } from '../db/schema'
 import { badRequest, notFound, reusedReplies } from '../envelope'
 import { addDays, parseLocal, stampMinutes, stampFromMinutes, yearlyDay, type LocalNow } from './time'
 
-/** Lead minutes of the reminder options 101..108; 100 is "no reminder" and notes carry 0. */
-export const leadMinutes: Readonly<Record<number, number>> = {
-  101: 0,
-  102: 5,
-  103: 10,
-  104: 15,
-  105: 30,
-  106: 1440,
-  107: 2880,
-  108: 4320,
-}
+export const leadMinutes = reminderLeadMinutes
 const maxLead = 4320
 
 const yearlyTypes = new Set(['birthday', 'comday'])
