@@ -33,6 +33,7 @@ import { storage } from './core/storage'
 import { util } from './core/utilService'
 import { createWebSocketClient } from './core/webSocket'
 import { dueList } from './calendar/dueList'
+import { sound } from './feed/sound'
 import App from './App.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -75,6 +76,15 @@ registerRoutes(
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
+// Loaded, not imported: a static import would make the entry wait for the lunisolar chunk. The grid
+// computes its first records only after a reply from the backend, long after this has run.
+void import('./calendar/calendarUtil').then(({ configureCalendarUtil }) =>
+  configureCalendarUtil({
+    readSetting: (k) => storage.GetStorage(storage.key[k]),
+    state: () => ({ redPointList: allInfo.redPointList, weatherInfo40: allInfo.weatherInfo40 }),
+    weatherIcon: util.getWeatherIcon,
+  }),
+)
 
 const webSocket = createWebSocketClient({
   connect: connectSocket,
@@ -88,7 +98,7 @@ const webSocket = createWebSocketClient({
 })
 
 /** The shared services by the names screens use. */
-export const services = { api, util, allInfo, storage, disEvent, webSocket, http }
+export const services = { api, util, allInfo, storage, disEvent, webSocket, http, sound }
 
 const appObject = createAppObject({
   allInfo,

@@ -1,0 +1,111 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+
+import { getThreeMonthDay, type DayCellRecord } from '../calendarUtil'
+import CalendarMonth from './CalendarMonth.vue'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 1, 10, 10, 0, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+function mountMonth(props: Record<string, unknown> = {}) {
+  const selected = reactive(getThreeMonthDay('2026-02-10', '')) as DayCellRecord[]
+  const w = mount(CalendarMonth, { props: { selected, ...props } })
+  return { w, selected }
+}
+
+const current = (w: ReturnType<typeof mount>) => w.find('.cal__pane[data-current]')
+const cellOf = (w: ReturnType<typeof mount>, date: string) => current(w).find(`[data-date="${date}"]`)
+
+function pointer(el: Element, type: string, x: number, y = 100): void {
+  el.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch' }))
+}
+
+describe('month widget', () => {
+  test('init selects today and reports it with its record and lunar record', () => {
+    const { w } = mountMonth()
+    w.vm.init()
+    const change = w.emitted('change')?.[0]?.[0] as { fulldate: string; extraInfo?: DayCellRecord; lunar: { IDayCn: string } }
+    expect(change.fulldate).toBe('2026-02-10')
+    expect(change.extraInfo?.date).toBe('2026-02-10')
+    expect(change.lunar.IDayCn).toBe('廿三')
+    w.vm.init()
+    expect(w.emitted('change')).toHaveLength(1)
+  })
+
+  test('cells show their records; days outside the records show the default label', async () => {
+    const { w } = mountMonth({ selected: getThreeMonthDay('2026-02-10', '').filter((r) => r.date !== '2026-02-04') })
+    await nextTick()
+    expect(cellOf(w, '2026-02-17').find('.cal-cell__label').text()).toBe('春节')
+    expect(cellOf(w, '2026-02-17').find('.cal-cell__chip').text()).toBe('休')
+    expect(cellOf(w, '2026-02-14').find('.cal-cell__chip').text()).toBe('班')
+    expect(cellOf(w, '2026-02-04').find('.cal-cell__label').text()).toBe('立春')
+    expect(cellOf(w, '2026-02-10').find('.cal-cell__label').text()).toBe('廿三')
+  })
+
+  test('a tap on a cell with more names opens its panel for 3 s and reports the day', async () => {
+    const { w, selected } = mountMonth()
+    await cellOf(w, '2026-02-02').trigger('click')
+    const record = selected.find((r) => r.date === '2026-02-02')!
+    expect(record.openJieRi).toBe(true)
+    expect(cellOf(w, '2026-02-02').find('.cal-cell__arrow--up').exists()).toBe(true)
+    expect((w.emitted('change')?.at(-1)?.[0] as { fulldate: string }).fulldate).toBe('2026-02-02')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(record.openJieRi).toBe(false)
+  })
+
+  test('a drag to the left shows the next month and reports it; a short one snaps back', async () => {
+    const { w } = mountMonth()
+    const viewport = w.find('.cal__viewport').element
+    pointer(viewport, 'pointerdown', 300)
+    pointer(viewport, 'pointermove', 290)
+    pointer(viewport, 'pointermove', 150)
+    pointer(viewport, 'pointerup', 150)
+    await vi.advanceTimersByTimeAsync(250)
+    expect(w.find('[data-test="month-title"]').text()).toBe('2026年03月')
+    expect(w.emitted('monthSwitch')?.[0]).toEqual([{ fullDate: '2026-03-01' }])
+    expect((w.emitted('change')?.at(-1)?.[0] as { fulldate: string }).fulldate).toBe('2026-03-01')
+
+    // a vertical drag belongs to the page
+    pointer(viewport, 'pointerdown', 100, 100)
+    pointer(viewport, 'pointermove', 104, 160)
+    pointer(viewport, 'pointermove', 300, 200)
+    pointer(viewport, 'pointerup', 300, 200)
+    await vi.advanceTimersByTimeAsync(250)
+    expect(w.emitted('monthSwitch')).toHaveLength(1)
+  })
+
+  test('the arrows and 今 move between months; today selects today', async () => {
+    const { w } = mountMonth()
+    await w.find('[data-test="prev-month"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(w.find('[data-test="month-title"]').text()).toBe('2026年01月')
+    await w.find('[data-test="go-today"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(w.find('[data-test="month-title"]').text()).toBe('2026年02月')
+    expect((w.emitted('change')?.at(-1)?.[0] as { fulldate: string }).fulldate).toBe('2026-02-10')
+  })
+
+  test('"mon" puts Sunday last and colours the first and last columns', async () => {
+    const { w } = mountMonth({ startWeek: 'mon' })
+    expect(w.findAll('[data-test="week-heads"] span').map((s) => s.text())).toEqual(['一', '二', '三', '四', '五', '六', '日'])
+    const row = current(w).findAll('.cal__row')[0].findAll('.cal-cell')
+    expect(row[6].attributes('data-date')).toBe('2026-02-01')
+    const color = (date: string) => (cellOf(w, date).find('.cal-cell__num').element as HTMLElement).style.color
+    expect(color('2026-02-02')).toBe('#d11818')
+    expect(color('2026-02-08')).toBe('#d11818')
+    expect(color('2026-02-07')).not.toBe('#d11818')
+  })
+
+  test('the controls raise changeSchedulePop and changePop and show the activity label', async () => {
+    const { w } = mountMonth({ activeYjName: '嫁娶' })
+    expect(w.find('[data-test="activity-label"]').text()).toBe('嫁娶')
+    await w.find('[data-test="activity-label"]').trigger('click')
+    await w.find('[data-test="schedule-pop"]').trigger('click')
+    expect(w.emitted('changePop')).toHaveLength(1)
+    expect(w.emitted('changeSchedulePop')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,310 @@
+// What the calendar home does: markers, day selection and summary, month switch, weather, idle timer,
+// the activity filter and the update check. The page binds it to the shell's lifecycle and the markup.
+import { reactive } from 'vue'
+
+import { clock } from '../platform/clock'
+import type { AllInfo } from '../core/allInfo'
+import type { AppStorage } from '../core/storage'
+import {
+  LAST_SELECT_YJ_KEY,
+  YIJI_NAME_KEY,
+  createActivityPicker,
+  createActivityPickerState,
+  type ActivityStore,
+} from '../almanac/activityPicker'
+import { getThreeMonthDay, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
+import { createIdleTimer } from './homeIdle'
+import {
+  WEATHER_PLACEHOLDER,
+  chooseWeather,
+  daySummary,
+  emptySummary,
+  prepareWeather,
+  selectedRecord,
+  weatherByDate,
+  type DaySummary,
+  type WeatherRecord,
+} from './homeSummary'
+import { readStartWeek, type StartWeek, type WidgetLunar } from './monthGrid'
+
+export const RED_POINT_RANGE = { form: '2024-10-10', to: '2525-10-11' } as const
+export const SPLASH_CLOSE_MS = 1500
+export const WEATHER_TAB = '/pagesWeather/index'
+export const ALMANAC_TAB = '/pagesAlmanac/index'
+export const UPDATE_TITLE = '版本更新'
+
+type Callback<T> = (data: T) => void
+
+export interface CalendarHomeApi {
+  calendar: {
+    getRedPoint(params: { form: string; to: string }, cb?: Callback<Record<string, number>>): void
+    huanglirecommend(params: { date: string }, cb?: Callback<unknown>): void
+  }
+  weather: {
+    zhuanyeshikuang(params: { hours?: number; lng?: number; lat?: number }, cb?: Callback<unknown>): void
+  }
+  update: {
+    update(params: { device: string; version: string }, cb?: Callback<unknown>): void
+  }
+}
+
+export interface CalendarHomeDeps {
+  api: CalendarHomeApi
+  allInfo: Pick<AllInfo, 'redPointList' | 'weatherInfo' | 'weatherInfo40' | 'isOpenLocalpos' | 'homeriliJumpAlm' | 'packageInfo'>
+  storage: AppStorage
+  bus: { add(name: string, fn: () => void): void; remove(name: string, fn: () => void): void }
+  loginEvent: string
+  startLocation(cb: (position?: { lng: number; lat: number }) => void): void
+  getPMBg(level: string): string
+  device: { uuid(): string; version(): string }
+  tabBar: { hide(): void; show(): void }
+  switchTab(url: string): void
+  closeSplash(): void
+  log?(message: string): void
+}
+
+export interface CalendarChangeEvent {
+  fulldate: string
+  extraInfo?: DayCellRecord
+  lunar: WidgetLunar
+}
+
+export interface TipsInfo {
+  type: number
+  title: string
+  text: string
+  closeShow: boolean
+  btnName: string
+  noText: string
+}
+
+export interface CalendarHomeState {
+  startWeek: StartWeek
+  selectedDates: DayCellRecord[]
+  timerStr: string
+  selectDate: string
+  extraInfo: { openJieRi: boolean; jieList: JieEntry[] } & Partial<DayCellRecord>
+  ylDayInfo: DaySummary
+  newsInfo: Record<string, unknown> | null
+  weatherInfo: WeatherRecord
+  isShowWeather: boolean
+  hasWeatherData: boolean
+  jingwei: { lng: number; lat: number }
+  idle: boolean
+  tipsInfo: TipsInfo
+  popupMNVisible: boolean
+  versionUpdate: boolean
+  isfirst: boolean
+  /** Sheets and pop-ups of the reminder pieces that are open now. */
+  busy: number
+}
+
+function anyFlag(info: Record<string, unknown>): boolean {
+  return ['bigUpdate', 'comUpdate', 'minUpdate'].some((k) => Number(info[k]) > 0 || info[k] === true)
+}
+
+export function useCalendarHome(deps: CalendarHomeDeps) {
+  const { api, allInfo, storage } = deps
+
+  const state: CalendarHomeState = reactive({
+    startWeek: 'sun',
+    selectedDates: [],
+    timerStr: todayYmd(),
+    selectDate: '',
+    extraInfo: { openJieRi: false, jieList: [] },
+    ylDayInfo: emptySummary(),
+    newsInfo: null,
+    weatherInfo: { ...WEATHER_PLACEHOLDER },
+    isShowWeather: true,
+    hasWeatherData: false,
+    jingwei: { lng: 0, lat: 0 },
+    idle: false,
+    tipsInfo: { type: 1, title: '', text: '', closeShow: false, btnName: '确定', noText: '' },
+    popupMNVisible: false,
+    versionUpdate: false,
+    isfirst: true,
+    busy: 0,
+  }) as CalendarHomeState
+
+  // GetStorage answers "" for nothing stored and for a cleared choice alike; the position table, written
+  // with every choice, tells them apart.
+  const store: ActivityStore = {
+    get: (key) => {
+      const raw = storage.GetStorage(key)
+      if (raw !== '' || key !== YIJI_NAME_KEY) return raw
+      return storage.GetStorageTable(LAST_SELECT_YJ_KEY) === undefined ? undefined : ''
+    },
+    set: (key, value) => storage.SetStorage(key, value),
+    getTable: (key) => storage.GetStorageTable(key),
+    setTable: (key, value) => storage.SetStorageTable(key, value),
+  }
+
+  const picker = createActivityPicker({ store, onChange: () => recompute(), tabBar: deps.tabBar }, reactive(createActivityPickerState()))
+
+  const idle = createIdleTimer({
+    now: () => clock.now(),
+    setIdle: (v) => {
+      state.idle = v
+    },
+    mayIdle: () => !picker.state.popupVisible && state.busy === 0,
+  })
+
+  /** Recomputes the day-cell records around timerStr; the selected day's record follows. */
+  function recompute(): void {
+    state.selectedDates = getThreeMonthDay(state.timerStr, picker.state.yijiName)
+    if (!state.selectDate) return
+    const fresh = state.selectedDates.find((r) => r.date === state.selectDate)
+    if (fresh) state.extraInfo = fresh
+  }
+
+  function refreshMarkers(): void {
+    api.calendar.getRedPoint({ ...RED_POINT_RANGE }, (data) => {
+      allInfo.redPointList = (data ?? {}) as AllInfo['redPointList']
+      state.timerStr = todayYmd()
+      recompute()
+    })
+  }
+
+  function checkUpdate(): void {
+    api.update.update({ device: deps.device.uuid(), version: deps.device.version() }, (data) => {
+      const info = (data ?? {}) as Record<string, unknown>
+      allInfo.packageInfo = info
+      if (!anyFlag(info)) return
+      state.tipsInfo = { type: 1, title: UPDATE_TITLE, text: '检测到新版本 ' + String(info.version ?? ''), closeShow: false, btnName: '确定', noText: '' }
+      deps.tabBar.hide()
+      state.popupMNVisible = true
+    })
+  }
+
+  function onTipsOk(): void {
+    if (state.versionUpdate) return
+    state.versionUpdate = true
+    deps.log?.('update: the package download and install come with the app update')
+    // Until the download exists the dialog would block the page for good.
+    state.popupMNVisible = false
+    deps.tabBar.show()
+  }
+
+  function fetchRecommendation(date: string): void {
+    state.newsInfo = null
+    api.calendar.huanglirecommend({ date }, (data) => {
+      if (state.selectDate !== date) return
+      const first = Array.isArray(data) ? data[0] : null
+      state.newsInfo = first && typeof first === 'object' ? (first as Record<string, unknown>) : null
+    })
+  }
+
+  function onChange(e: CalendarChangeEvent): void {
+    idle.restart()
+    state.selectDate = e.fulldate
+    fetchRecommendation(e.fulldate)
+    state.extraInfo = selectedRecord(e.extraInfo)
+    state.ylDayInfo = daySummary(e.fulldate, e.lunar)
+    const choice = chooseWeather(e.fulldate, allInfo.weatherInfo as WeatherRecord)
+    if (choice.kind === 'keep') return
+    state.isShowWeather = false
+    if (choice.kind === 'live') {
+      state.weatherInfo = prepareWeather(choice.record, deps.getPMBg)
+      state.hasWeatherData = true
+      state.isShowWeather = true
+    } else if (choice.kind === 'forecast') {
+      state.weatherInfo = prepareWeather(choice.record, deps.getPMBg)
+      state.hasWeatherData = false
+      state.isShowWeather = true
+    }
+  }
+
+  function onMonthSwitch(e: { fullDate: string }): void {
+    state.extraInfo.openJieRi = false
+    state.timerStr = e.fullDate
+    recompute()
+  }
+
+  function updateWeather(): void {
+    if (allInfo.isOpenLocalpos !== 'true') return
+    deps.startLocation((pos) => {
+      if (!pos || pos.lng === -100) return
+      state.jingwei = { lng: pos.lng, lat: pos.lat }
+      api.weather.zhuanyeshikuang({ hours: 1, lng: pos.lng, lat: pos.lat }, (data) => {
+        if (!data || typeof data !== 'object') return
+        const record = data as WeatherRecord
+        allInfo.weatherInfo = record
+        allInfo.weatherInfo40 = weatherByDate(record)
+        state.weatherInfo = prepareWeather(record, deps.getPMBg)
+        state.hasWeatherData = true
+        recompute()
+      })
+    })
+  }
+
+  function onLoad(): void {
+    checkUpdate()
+    picker.start()
+    refreshMarkers()
+    deps.bus.add(deps.loginEvent, refreshMarkers)
+  }
+
+  /** `initWidget` runs after the next redraw. */
+  function onShow(): void {
+    deps.tabBar.show()
+    if (state.isfirst) setTimeout(deps.closeSplash, SPLASH_CLOSE_MS)
+    state.startWeek = readStartWeek(storage.GetStorage(storage.key.startWeek))
+    if (!state.isfirst) recompute()
+    state.isfirst = false
+    updateWeather()
+  }
+
+  function onUnload(): void {
+    deps.bus.remove(deps.loginEvent, refreshMarkers)
+    idle.cancel()
+  }
+
+  function jumpWeather(): void {
+    allInfo.homeriliJumpAlm = state.selectDate
+    deps.switchTab(WEATHER_TAB)
+  }
+
+  function jumpAlmanac(): void {
+    allInfo.homeriliJumpAlm = state.selectDate
+    deps.switchTab(ALMANAC_TAB)
+  }
+
+  const busySources = new Set<string>()
+  /** A sheet or pop-up of an embedded piece opened or closed; they hide and show the tab bar themselves. */
+  function setBusy(open: boolean, source = 'reminders'): void {
+    if (open) busySources.add(source)
+    else busySources.delete(source)
+    state.busy = busySources.size
+    idle.restart()
+  }
+
+  function openActivityFilter(): void {
+    picker.changePop()
+    idle.restart()
+  }
+
+  // The timer runs from the page's creation.
+  idle.restart()
+
+  return {
+    state,
+    picker,
+    idle,
+    recompute,
+    refreshMarkers,
+    checkUpdate,
+    onTipsOk,
+    onChange,
+    onMonthSwitch,
+    updateWeather,
+    onLoad,
+    onShow,
+    onUnload,
+    jumpWeather,
+    jumpAlmanac,
+    setBusy,
+    openActivityFilter,
+  }
+}
+
+export type CalendarHome = ReturnType<typeof useCalendarHome>
