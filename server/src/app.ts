@@ -15,6 +15,7 @@ import { bearerOf, TokenCache, userOfToken } from './auth/tokens'
 import { openDatabase, type DatabaseHandle } from './db'
 import { Reminders } from './domain/reminders'
 import { localNow } from './domain/time'
+import { shareImagePattern, shareImageTypes, sharesDir } from './domain/weather/shares'
 import { AppError, badRequest, fail, ok, reusedReplies, statusOf, successSchema, texts } from './envelope'
 import { handlers } from './groups'
 import type { Handler, Services } from './groups/types'
@@ -110,6 +111,8 @@ export async function buildApp(options: BuildOptions) {
     loggerInstance: createLogger(settings.logLevel, options.logStream),
     bodyLimit: jsonBodyLimit,
     return503OnClosing: true,
+    // The app names its "@2x" pictures URL-encoded ("back%402x.png"); the static router matches raw paths.
+    rewriteUrl: (req) => (req.url?.startsWith('/static/') ? req.url.replace(/%40/gi, '@') : (req.url ?? '/')),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.addHook('onClose', async () => {
@@ -224,6 +227,20 @@ export async function buildApp(options: BuildOptions) {
   }
 
   app.get('/api/ping', async () => ok('pong'))
+
+  // Weather-share photos; the name pattern keeps the lookup inside the shares folder.
+  app.get('/media/shares/:name', async (request, reply) => {
+    const { name } = request.params as { name: string }
+    if (!shareImagePattern.test(name)) return reply.code(404).send(fail(404, texts.notFound))
+    const file = path.join(sharesDir(settings.dataDir), name)
+    const data = await fs.promises.readFile(file).catch(() => null)
+    if (!data) return reply.code(404).send(fail(404, texts.notFound))
+    return reply
+      .type(shareImageTypes[name.slice(name.lastIndexOf('.') + 1)])
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(data)
+  })
 
   const indexFile = path.join(settings.appDist, 'index.html')
   const hasApp = fs.existsSync(indexFile)

@@ -15,6 +15,8 @@ beforeAll(async () => {
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Orvel日历</title>' + ' '.repeat(2000))
   await fs.writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), bigScript)
+  await fs.mkdir(path.join(dist, 'static', 'img'), { recursive: true })
+  await fs.writeFile(path.join(dist, 'static', 'img', 'guanbi@2x.png'), 'png')
   server = await startServer({ env: { APP_DIST: dist } })
 })
 afterAll(async () => {
@@ -28,6 +30,8 @@ describe('the built app', () => {
     { path: '/pagesCalendar/home', cache: 'no-cache', type: /text\/html/ },
     { path: '/sw.js', cache: 'no-cache', type: /javascript/ },
     { path: '/assets/index-abc123.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
+    // pictures named "@2x" are asked for URL-encoded
+    { path: '/static/img/guanbi%402x.png', cache: 'public, max-age=3600', type: /image\/png/ },
   ])('$path', async ({ path: p, cache, type }) => {
     const res = await fetch(server.base + p)
     expect(res.status).toBe(200)

@@ -63,6 +63,11 @@ export const calendar: GroupHandlers = {
     return services.reminders.onDay(userId, realDay('date', (params as { date: string }).date))
   },
 
+  // No day recommendations are published yet; an empty list leaves the home without one.
+  async huanglirecommend() {
+    return []
+  },
+
   async getalert({ params, userId, services }) {
     return services.reminders.alerts(userId, services.localNow(), (params as { day: number }).day)
   },
