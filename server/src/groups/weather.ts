@@ -1,6 +1,181 @@
 import type { Group } from '@orvel/contract'
 
-import type { GroupHandlers } from './types'
+import {
+  childrenOf,
+  cityOf,
+  defaultPlace,
+  fullName,
+  placeAt,
+  placeById,
+  placeByName,
+  provinceOf,
+  searchPlaces,
+  spotsNear,
+  type Place,
+} from '../domain/places/places'
+import { addFollow, cancelFollow, defaultFollow, followTexts, listFollows, parsePlaceId, setDefaultFollow } from '../domain/weather/follows'
+import { spotRecord, weatherRecord } from '../domain/weather/record'
+import { makeProvider, providerSetting, WeatherService } from '../domain/weather/service'
+import {
+  addShare,
+  lastShare,
+  maxImageBytes,
+  recentShares,
+  reporterFigures,
+  reporterRanking,
+  shareTexts,
+  type ShareInput,
+} from '../domain/weather/shares'
+import { AppError, badRequest, notFound } from '../envelope'
+import type { Call, GroupHandlers } from './types'
 
-/** Handlers of followed cities and weather shares, by group. */
-export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {}
+// Read once at start-up so a bad value stops the server before it listens.
+const weather = new WeatherService(makeProvider(providerSetting()))
+
+const hasPosition = (lng: number | undefined, lat: number | undefined) =>
+  typeof lng === 'number' && typeof lat === 'number' && !(lng === -100 && lat === -100) && !(lng === 0 && lat === 0)
+
+function knownPlace(id: number): Place {
+  const place = id > 0 ? placeById(id) : null
+  if (!place) throw notFound(followTexts.unknownPlace)
+  return place
+}
+
+/** A city id wins over the position: the app sends both when it reuses the last place within 0.5 km. */
+function placeOf(p: { lng?: number; lat?: number; cityid?: number }): Place {
+  if (p.cityid) return knownPlace(p.cityid)
+  if (hasPosition(p.lng, p.lat)) return placeAt(p.lat!, p.lng!) ?? defaultPlace()
+  return defaultPlace()
+}
+
+async function forecastOf(call: Call, place: Place) {
+  const now = call.services.localNow()
+  try {
+    return { now, forecast: await weather.forecast({ place, day: now.day, time: now.time }) }
+  } catch (err) {
+    call.request.log.warn({ err, provider: weather.provider.name }, 'weather source failed')
+    throw new AppError(503, '天气数据暂时无法获取，请稍后再试')
+  }
+}
+
+const shortName = (place: Place) => place.name.replace(/市$/, '')
+
+export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
+  weather: {
+    async zhuanyeshikuang(call) {
+      const p = call.params as { lng?: number; lat?: number; cityid?: number; hours?: number; month?: number }
+      const place = placeOf(p)
+      const { now, forecast } = await forecastOf(call, place)
+      // The lists come unless asked away: the weather tab reads both without asking.
+      return weatherRecord(place, forecast, { hours: p.hours !== 0, month: p.month !== 0, monthEnable: false, day: now.day })
+    },
+
+    async weatherspot(call) {
+      const p = call.params as { cityid: number; hours?: number }
+      const place = knownPlace(p.cityid)
+      const { forecast } = await forecastOf(call, place)
+      return spotRecord(place, forecast, p.hours === 1)
+    },
+
+    async getcityinfo(call) {
+      const place = knownPlace((call.params as { id: number }).id)
+      if (place.level === 'spot') {
+        const county = placeById(place.parent)!
+        return { id: place.id, city: cityOf(county).name, province: provinceOf(county).name, country: '中国', spot: place.name }
+      }
+      return { id: place.id, city: place.name, province: provinceOf(place).name, country: '中国', spot: '' }
+    },
+
+    async searchCityList(call) {
+      const q = (call.params as { q: string }).q
+      const data = searchPlaces(q).map((place) => ({
+        id: place.id,
+        text: place.level === 'spot' ? `${place.name}，${fullName(placeById(place.parent)!)}` : fullName(place),
+        name: place.name,
+        type: place.level === 'spot' ? 'spot' : 'city',
+      }))
+      return { data }
+    },
+
+    async gethotcity(call) {
+      const name = (call.params as { city?: string }).city ?? ''
+      const rows = await call.services.db.selectFrom('weather_hot_cities').select('place_id').orderBy('position').execute()
+      const hot = rows.flatMap((r) => {
+        const place = placeById(r.place_id)
+        return place ? [{ id: place.id, name: shortName(place) }] : []
+      })
+      const sections: Array<{ name: string; citys: Array<{ id: number; name: string; level?: string }> }> = [{ name: '热门城市', citys: hot }]
+      const asked = placeByName(name)
+      const city = asked && asked.level !== 'province' ? cityOf(asked) : asked
+      const counties = city ? childrenOf(city.id).filter((c) => c.level === 'county') : []
+      if (city && counties.length) sections.push({ name: city.name, citys: counties.map((c) => ({ id: c.id, name: c.name })) })
+      const near = city ?? defaultPlace()
+      sections.push({ name: '附近景点', citys: spotsNear(near.lat, near.lng, 8).map((s) => ({ id: s.id, name: s.name, level: '景区' })) })
+      return sections
+    },
+
+    async getfollowcity({ services, userId }) {
+      return listFollows(services.db, userId)
+    },
+
+    async addfollowcity({ services, userId, params }) {
+      await addFollow(services.db, userId, parsePlaceId((params as { id: number | string }).id), services.nowMs())
+      return null
+    },
+
+    async cancelfollowcity({ services, userId, params }) {
+      await cancelFollow(services.db, userId, (params as { id: number }).id)
+      return null
+    },
+
+    async setfollowcity({ services, userId, params }) {
+      return setDefaultFollow(services.db, userId, (params as { id: number }).id)
+    },
+
+    async followcity({ services, userId }) {
+      return defaultFollow(services.db, userId)
+    },
+
+    async sharetianqishikuang(call) {
+      const image = call.files.find((f) => f.field === 'image')
+      if (!image) throw badRequest(shareTexts.noImage)
+      return share(call, { ...(call.params as Omit<ShareInput, 'image'>), image: image.data })
+    },
+
+    async sharetianqishikuangpost(call) {
+      return share(call, call.params as Omit<ShareInput, 'image'>)
+    },
+
+    async getLastWeatherShare({ services, userId }) {
+      return lastShare(services.db, userId, services.settings.timeZone)
+    },
+
+    async lastshares({ services, params }) {
+      return recentShares(services.db, (params as { count: number }).count, services.settings.timeZone)
+    },
+
+    async getUserWeatherman({ services, userId }) {
+      return reporterFigures(services.db, userId)
+    },
+
+    async getUserWeathermanRank({ services, userId }) {
+      return reporterRanking(services.db, userId)
+    },
+  },
+}
+
+async function share(call: Call, input: ShareInput) {
+  if (input.image && input.image.length > maxImageBytes) throw new AppError(413, shareTexts.tooLarge)
+  await addShare(
+    {
+      db: call.services.db,
+      userId: call.userId,
+      nowMs: call.services.nowMs(),
+      dataDir: call.services.settings.dataDir,
+      timeZone: call.services.settings.timeZone,
+      kindAt: async (place) => (await forecastOf(call, place)).forecast.current.kind,
+    },
+    input,
+  )
+  return null
+}
