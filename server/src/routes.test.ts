@@ -57,10 +57,10 @@ describe('the envelope covers what no operation handles', () => {
   })
 
   test('an operation not built yet answers 501 after checking its input', async () => {
-    const res = await fetch(`${server.base}/api/weather/spot?cityid=1`, { headers: { Authorization: `Bearer ${token}` } })
+    const res = await fetch(`${server.base}/api/duzidadode/getTreeInfo?tree_id=1`, { headers: { Authorization: `Bearer ${token}` } })
     expect(res.status).toBe(501)
     expect(await res.json()).toEqual({ code: 501, errors: '该功能暂未开放', message: '该功能暂未开放' })
-    const bad = await fetch(`${server.base}/api/weather/spot?cityid=x`, { headers: { Authorization: `Bearer ${token}` } })
+    const bad = await fetch(`${server.base}/api/duzidadode/getTreeInfo?tree_id=x`, { headers: { Authorization: `Bearer ${token}` } })
     expect(((await bad.json()) as { code: number }).code).toBe(400)
   })
 
@@ -69,7 +69,8 @@ describe('the envelope covers what no operation handles', () => {
     form.append('weather', '晴')
     form.append('file', new Blob([Buffer.from('fake')], { type: 'image/png' }), 'a.png')
     const upload = await fetch(`${server.base}/api/weather/sharetianqishikuang`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
-    expect(((await upload.json()) as { code: number }).code).toBe(501)
+    // reaches the handler, which wants the photo under "image"
+    expect(await upload.json()).toMatchObject({ code: 400, errors: '请先选择一张图片' })
     const json = await fetch(`${server.base}/api/weather/sharetianqishikuang`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
