@@ -1,10 +1,11 @@
 // Renders the SVG sources in static/icon/src to the PNG files the app uses, in headless Chromium.
 // Run: node app/scripts/make-icons.mjs   (Chromium from CHROME_PATH, /usr/lib/chromium/chromium or PATH)
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+
+import { chromiumPath } from '../../scripts/chromium.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const staticDir = join(here, '..', 'static')
@@ -27,19 +28,6 @@ outputs.push(
   ['back', 'icon/back@2x.png', '#000000', 60],
 )
 
-function chromiumPath() {
-  const candidates = [process.env.CHROME_PATH, '/usr/lib/chromium/chromium']
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      candidates.push(execFileSync('which', [name], { encoding: 'utf8' }).trim())
-    } catch {
-      // not on PATH
-    }
-  }
-  const found = candidates.find((path) => path && existsSync(path))
-  if (!found) throw new Error('Chromium not found: set CHROME_PATH')
-  return found
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await browser.newPage()

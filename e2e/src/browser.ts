@@ -1,21 +1,7 @@
 // Opens the built app in headless Chromium as a phone would: 390×844, touch, a fresh profile.
-import { existsSync } from 'node:fs'
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-export function chromiumPath(): string {
-  const candidates = [process.env.CHROME_PATH, '/usr/lib/chromium/chromium']
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      candidates.push(execFileSync('which', [name], { encoding: 'utf8' }).trim())
-    } catch {
-      // not on PATH
-    }
-  }
-  const found = candidates.find((path) => path && existsSync(path))
-  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
-  return found
-}
+import { chromiumPath } from '../../scripts/chromium.mjs'
 
 let browser: Browser | undefined
 

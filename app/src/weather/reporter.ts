@@ -1,0 +1,233 @@
+// The weather reporter board and the share popup: the user's figures and the leaderboard, choosing a
+// kind, picking one photo and sending it with the position.
+import { markRaw, reactive } from 'vue'
+
+import type { AllInfo, Jingwei } from '../core/allInfo'
+import type { PositionCallback } from '../core/location'
+import { WEATHER_KINDS, type WeatherKind } from './useWeatherPage'
+
+type Cb = (data: unknown) => void
+
+export const UNRANKED = '无排名'
+export const NO_POSITION_TEXT = '定位获取失败，无法分享'
+export const NO_PHOTO_TEXT = '请先选择一张图片'
+export const SHARED_TEXT = '分享成功'
+export const SHARE_COUNT = 20
+
+export interface ReporterFigures {
+  help_count?: number
+  cbn_count?: number
+  share_count?: number
+  adoption_count?: number
+}
+
+export interface RankEntry {
+  avatar?: string
+  level?: number
+  full_name?: string
+  about?: string
+  cbn_count?: number
+  followed?: number
+  url?: string
+}
+
+export interface SelfEntry {
+  rank?: number | string
+  avatar?: string
+  full_name?: string
+  about?: string
+  less_than_prev?: number
+  cbn_count?: number
+}
+
+export interface BoardState {
+  figures: ReporterFigures
+  rank: RankEntry[]
+  self: SelfEntry | null
+  ranking: string
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** `self.rank` when it is a place, else "无排名". */
+export function rankingText(self: SelfEntry | null | undefined): string {
+  const rank = str(self?.rank)
+  return rank === '' || rank === '0' ? UNRANKED : rank
+}
+
+/** The own row's second line: the distance to the place ahead when ranked, else the own line. */
+export function selfLine(self: SelfEntry): string {
+  const ranking = rankingText(self)
+  if (ranking === UNRANKED) return str(self.about)
+  return `比第${Number(ranking) - 1}位少${str(self.less_than_prev) || 0}g`
+}
+
+/** A leaderboard place: a medal picture for the first three, the number after them. */
+export function placeOf(i: number): { medal: string } | { number: number } {
+  return i < 3 ? { medal: `/static/img/weather/medal${i + 1}.png` } : { number: i + 1 }
+}
+
+export interface BoardDeps {
+  api: {
+    getUserWeatherman(params: Record<string, never>, cb: Cb): void
+    getUserWeathermanRank(params: Record<string, never>, cb: Cb): void
+  }
+  allInfo: Pick<AllInfo, 'comment'>
+  openWebPage(url: string, title: string): void
+  frame: { open(): void; close(): void }
+  emit(event: 'close'): void
+}
+
+export function createBoard(deps: BoardDeps, state: BoardState = reactive({ figures: {}, rank: [], self: null, ranking: UNRANKED })) {
+  const shareOpen = reactive({ value: false })
+
+  function init(): void {
+    deps.api.getUserWeatherman({}, (data) => {
+      if (isRecord(data)) state.figures = data as ReporterFigures
+    })
+    deps.api.getUserWeathermanRank({}, (data) => {
+      if (!isRecord(data)) return
+      state.rank = Array.isArray(data.rank) ? (data.rank as RankEntry[]) : []
+      state.self = isRecord(data.self) ? (data.self as SelfEntry) : null
+      state.ranking = rankingText(state.self)
+    })
+  }
+
+  function open(): void {
+    deps.frame.open()
+    init()
+  }
+
+  function handleShare(): void {
+    shareOpen.value = true
+  }
+
+  function onShareClose(): void {
+    shareOpen.value = false
+    init()
+  }
+
+  function onguanzhu(entry: RankEntry): void {
+    if (!deps.allInfo.comment) return
+    deps.openWebPage(str(entry.url), '关注')
+  }
+
+  function handleClose(): void {
+    deps.emit('close')
+    deps.frame.close()
+  }
+
+  return { state, shareOpen, open, init, handleShare, onShareClose, onguanzhu, handleClose }
+}
+
+export interface RecentShare {
+  image?: string
+  num?: number | string
+  datetime?: string
+  adress?: string
+  likes?: number
+  comments?: number
+  weather?: string
+  carbon?: number
+}
+
+/** A picked photo: what the upload sends and a local address to preview it. */
+export interface PickedPhoto {
+  file: Blob
+  preview: string
+}
+
+export interface ShareState {
+  selectedWeather: WeatherKind
+  photograph: boolean
+  newImgList: PickedPhoto[]
+  jingwei: Partial<Jingwei>
+  msgData: { msg?: string }
+  recentShares: RecentShare[]
+}
+
+export interface ShareDeps {
+  api: {
+    getLastWeatherShare(params: Record<string, never>, cb: Cb): void
+    lastshares(params: { count: number }, cb: Cb): void
+    sharetianqishikuang(fields: { weather: string; lng: number; lat: number }, fileField: string, file: Blob, cb: Cb): void
+  }
+  checkAndRequestLocationPermission(cb: PositionCallback, offerSettings?: boolean): void
+  toast(text: string, duration?: number): void
+  /** Asks the user for one photo (album or camera); resolves with nothing when the pick fails. */
+  pickPhoto(): Promise<PickedPhoto | undefined>
+  release?(photo: PickedPhoto): void
+  frame: { open(): void; close(): void }
+  emit(event: 'close'): void
+}
+
+export function kindLabel(code: unknown): string {
+  return WEATHER_KINDS.find((k) => k.code === code)?.label ?? ''
+}
+
+export function createShareState(): ShareState {
+  return { selectedWeather: 'qing', photograph: false, newImgList: [], jingwei: {}, msgData: {}, recentShares: [] }
+}
+
+export function createShare(deps: ShareDeps, state: ShareState = reactive(createShareState())) {
+  function clearPhoto(): void {
+    for (const photo of state.newImgList) deps.release?.(photo)
+    state.newImgList = []
+  }
+
+  function open(): void {
+    deps.frame.open()
+    state.photograph = false
+    deps.api.getLastWeatherShare({}, (data) => {
+      state.msgData = isRecord(data) ? (data as ShareState['msgData']) : {}
+    })
+    deps.api.lastshares({ count: SHARE_COUNT }, (data) => {
+      state.recentShares = Array.isArray(data) ? (data as RecentShare[]) : []
+    })
+    clearPhoto()
+    deps.checkAndRequestLocationPermission((position) => {
+      if (position) state.jingwei = { lng: position.lng, lat: position.lat }
+    }, false)
+  }
+
+  function selectWeather(code: WeatherKind): void {
+    state.selectedWeather = code
+  }
+
+  async function submitWeather(step: 0 | 1 | 2): Promise<void> {
+    if (step === 0) {
+      state.photograph = true
+      return
+    }
+    if (step === 1) {
+      const photo = await deps.pickPhoto()
+      if (!photo) return
+      clearPhoto()
+      // The file goes to the upload as it is, not as a reactive proxy.
+      state.newImgList = [markRaw(photo)]
+      return
+    }
+    const { lng, lat } = state.jingwei
+    if (!lng || !lat || (lng === -100 && lat === -100)) {
+      deps.toast(NO_POSITION_TEXT, 2000)
+      return
+    }
+    const photo = state.newImgList[0]
+    if (!photo) {
+      deps.toast(NO_PHOTO_TEXT, 2000)
+      return
+    }
+    deps.api.sharetianqishikuang({ weather: state.selectedWeather, lng, lat }, 'image', photo.file, () => {
+      deps.toast(SHARED_TEXT)
+      handleClose()
+    })
+  }
+
+  function handleClose(): void {
+    deps.emit('close')
+    deps.frame.close()
+  }
+
+  return { state, open, selectWeather, submitWeather, handleClose }
+}
