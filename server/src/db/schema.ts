@@ -61,9 +61,10 @@ export interface SettingsTable {
 
 import type { AccountTables } from './schema.account'
 import type { FeedTables } from './schema.feed'
+import type { OrchardTables } from './schema.orchard'
 import type { WeatherTables } from './schema.weather'
 
-export interface Database extends WeatherTables, FeedTables, AccountTables {
+export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

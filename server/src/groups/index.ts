@@ -5,11 +5,12 @@ import { calendar } from './calendar'
 import { feedHandlers } from './feed'
 import { login } from './login'
 import { my } from './my'
+import { orchardHandlers } from './orchard'
 import type { GroupHandlers } from './types'
 import { update } from './update'
 import { weatherHandlers } from './weather'
 
-const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers, accountHandlers]
+const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers, accountHandlers, orchardHandlers]
 
 /** Handlers by group and operation name; an operation missing here answers "not open yet". */
 export const handlers: Partial<Record<Group, GroupHandlers>> = {}

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { seedAccount } from './account'
 import { seedFeed } from './feed'
+import { seedOrchard } from './orchard'
 import { seedWeather } from './weather'
 
 /**
@@ -11,4 +12,5 @@ export async function seed(db: Db): Promise<void> {
   await seedWeather(db)
   await seedFeed(db)
   await seedAccount(db)
+  await seedOrchard(db)
 }
