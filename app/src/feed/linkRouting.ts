@@ -1,0 +1,183 @@
+// Link routing of feed cards, my-page and more-tools entries and day-detail recommendations: the usage
+// report, then what the link's kind opens. Links are text from the backend, so a kind-2 link opens only
+// a route of our table and the web-page kinds open only addresses a frame may load.
+import { debugLog } from '../platform/log'
+import { navigateTo, parseUrl, switchTab } from '../platform/shell'
+import { allInfo } from '../core/allInfo'
+import { api } from '../core/api'
+import { routeInfos } from '../core/routes'
+import { safeWebAddress } from './webAddress'
+
+export const LinkKind = { webPage: 1, route: 2, community: 3, popup: 4, tab: 5, chat: 6 } as const
+
+export const TOKEN_EXCHANGE_POPUP = 'agricultural_cooperative'
+
+export const WEBVIEW_ROUTE = 'pages/webview'
+export const COMMUNITY_ROUTE = 'pages/orvelwebview'
+export const CHAT_ROUTE = 'pages/cozeWebview'
+
+/** Anything that routes: a card, a grid entry, a post. */
+export interface FeedLink {
+  url_type?: number | string
+  url?: string
+  id?: number | string
+  postID?: number | string
+  show_name?: string
+}
+
+/** An entry of the my page or the more-tools page. */
+export interface ToolEntry {
+  jump_type?: number | string
+  jump_url?: string
+  name?: string
+  id?: number | string
+  postID?: number | string
+}
+
+export interface InlineLink {
+  content?: string
+  href?: string
+}
+
+export interface UsageParams {
+  id?: number
+  post_id?: number
+}
+
+export interface LinkRoutingDeps {
+  report(params: UsageParams): void
+  navigateTo(url: string): void
+  switchTab(url: string): void
+  comment(): boolean
+  log(...args: unknown[]): void
+  /** Route paths of the app. */
+  routes: ReadonlyArray<{ path: string; isTabBar?: boolean }>
+}
+
+export interface RouteOptions {
+  /** Opens the page's token-exchange popup; pages without one leave kind-4 links doing nothing. */
+  openTokenExchange?: () => void
+}
+
+const present = (v: unknown): v is number | string => v !== undefined && v !== null && v !== ''
+
+function asId(v: number | string | undefined): number | undefined {
+  if (!present(v)) return undefined
+  const n = Number(v)
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined
+}
+
+/** The report of a feed tap: the card's id, then the link's `postID`, else the link's own `id` in its place. */
+export function usageParams(link: FeedLink, card?: FeedLink): UsageParams {
+  const params: UsageParams = {}
+  const cardId = asId(card?.id)
+  if (cardId !== undefined) params.id = cardId
+  const postId = asId(link.postID)
+  const linkId = asId(link.id)
+  if (postId !== undefined) params.post_id = postId
+  else if (linkId !== undefined) params.id = linkId
+  return params
+}
+
+/** The report of a my-page or more-tools entry: its `postID`, else its `id`. */
+export function entryUsageParams(entry: ToolEntry): UsageParams {
+  const postId = asId(entry.postID)
+  if (postId !== undefined) return { post_id: postId }
+  const id = asId(entry.id)
+  return id !== undefined ? { id } : {}
+}
+
+/** The title of an inline link's page: its text without any "#". */
+export function inlineTitle(content: string | undefined): string {
+  return (content ?? '').replace(/#/g, '')
+}
+
+export function webPageUrl(route: string, url: string, name: string): string {
+  return `/${route}?url=${encodeURIComponent(url)}&name=${encodeURIComponent(name)}`
+}
+
+export function createLinkRouting(deps: LinkRoutingDeps) {
+  const byPath = new Map(deps.routes.map((r) => [r.path, r]))
+
+  const report = (params: UsageParams) => {
+    if (params.id !== undefined || params.post_id !== undefined) deps.report(params)
+  }
+
+  const openWebPage = (route: string, url: string | undefined, name: string, kind: number) => {
+    const address = safeWebAddress(url)
+    if (!address) return deps.log('feed link refused: not a web address', { kind, url })
+    deps.navigateTo(webPageUrl(route, address, name))
+  }
+
+  /** What the link's kind opens; `title` names the opened web page. */
+  function follow(kind: number, url: string | undefined, title: string, options: RouteOptions = {}): void {
+    switch (kind) {
+      case LinkKind.webPage:
+        return openWebPage(WEBVIEW_ROUTE, url, title, kind)
+      case LinkKind.route: {
+        const { route } = parseUrl(url ?? '')
+        const def = byPath.get(route)
+        if (!def) return deps.log('feed link refused: no such route', { url })
+        const target = `/${(url ?? '').replace(/^\/+/, '')}`
+        return def.isTabBar ? deps.switchTab(target) : deps.navigateTo(target)
+      }
+      case LinkKind.community:
+        if (!deps.comment()) return
+        return openWebPage(COMMUNITY_ROUTE, url, title, kind)
+      case LinkKind.popup:
+        if (url === TOKEN_EXCHANGE_POPUP) options.openTokenExchange?.()
+        return
+      case LinkKind.tab: {
+        const { route } = parseUrl(url ?? '')
+        if (!byPath.get(route)?.isTabBar) return deps.log('feed link refused: not a tab', { url })
+        return deps.switchTab(`/${route}`)
+      }
+      case LinkKind.chat:
+        return openWebPage(CHAT_ROUTE, url, title, kind)
+      default:
+        return
+    }
+  }
+
+  return {
+    /** A tap on a feed link: usage report, then routing; the card's `show_name` titles the page. */
+    openLink(link: FeedLink, card: FeedLink, options?: RouteOptions): void {
+      report(usageParams(link, card))
+      follow(Number(link.url_type), link.url, card.show_name ?? '', options)
+    },
+
+    /** An entry of the my page or the more-tools page, titled with its own `name`. */
+    openEntry(entry: ToolEntry, options?: RouteOptions): void {
+      report(entryUsageParams(entry))
+      follow(Number(entry.jump_type), entry.jump_url, entry.name ?? '', options)
+    },
+
+    /** The day-detail recommendation: the same routing, without a usage report. */
+    openWithoutReport(link: FeedLink, card: FeedLink, options?: RouteOptions): void {
+      follow(Number(link.url_type), link.url, card.show_name ?? '', options)
+    },
+
+    /**
+     * An inline link of a post. `reportAlways` false (the almanac) sends the report only while
+     * `comment` is on; the page opens only while it is on.
+     */
+    openInline(link: InlineLink, post: FeedLink, card: FeedLink, reportAlways = true): void {
+      const on = deps.comment()
+      if (reportAlways || on) report(usageParams(post, card))
+      if (!on) return
+      openWebPage(COMMUNITY_ROUTE, link.href, inlineTitle(link.content), LinkKind.community)
+    },
+  }
+}
+
+export type LinkRouting = ReturnType<typeof createLinkRouting>
+
+/** The app's routing, for the feed and for other features (my page, more tools, day detail). */
+export const linkRouting: LinkRouting = createLinkRouting({
+  report: (params) => api.my.setServiceUse(params),
+  navigateTo: (url) => void navigateTo(url),
+  switchTab: (url) => void switchTab(url),
+  comment: () => allInfo.comment,
+  log: debugLog,
+  routes: routeInfos,
+})

@@ -1,0 +1,57 @@
+// Addresses of the three web-page screens. Anyone can open these routes with any query, so each screen
+// decides for itself what its frame may load and where a token may go.
+import { originOf, safeWebAddress, withQuery } from './webAddress'
+
+export interface WebPageQuery {
+  url?: string
+  name?: string
+}
+
+export interface ChatInfo {
+  access_token?: unknown
+  user_id?: unknown
+  user_name?: unknown
+  avatar?: unknown
+}
+
+/** The frame sits this far below the top of the screen, under our own title bar. */
+export const FRAME_TOP = 65
+export const FRAME_PLACE_DELAY_MS = 500
+
+/** `pages/webview`: the given address, when a frame may load it. */
+export function webviewAddress(query: WebPageQuery): string | null {
+  return safeWebAddress(query.url)
+}
+
+/**
+ * `pages/orvelwebview`: the maker's jump page with the target and the sign-in token. The target is only a
+ * value for the jump page (a key such as "yunshi" or an address), so the token never goes anywhere else.
+ */
+export function communityAddress(query: WebPageQuery, token: string, jumpPage: string): string | null {
+  const page = safeWebAddress(jumpPage)
+  if (!page) return null
+  return withQuery(page, [
+    ['url', query.url ?? ''],
+    ['token', token],
+  ])
+}
+
+/** `pages/cozeWebview`: the base address and title before the chat sign-in arrives. */
+export function chatBase(query: WebPageQuery, chatPage: string): { base: string | null; title: string } {
+  if (!query.name) return { base: safeWebAddress(chatPage), title: '' }
+  const base = safeWebAddress(query.url)
+  // The chat sign-in names the user, so it goes only to the configured assistant's site.
+  if (!base || originOf(base) !== originOf(safeWebAddress(chatPage) ?? '')) return { base: null, title: query.name }
+  return { base, title: query.name }
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function chatAddress(base: string, info: ChatInfo): string {
+  return withQuery(base, [
+    ['token', text(info.access_token)],
+    ['userid', text(info.user_id)],
+    ['username', text(info.user_name)],
+    ['avatar', text(info.avatar)],
+  ])
+}

@@ -1,0 +1,157 @@
+// Feeds composed from the stored cards, with each reader's own likes.
+import type { Db } from '../../db'
+import { notFound } from '../../envelope'
+
+/** Which stored feed each page reads; the two recommendation tabs are feeds of their own. */
+export const feeds = {
+  wannianli: 'wannianli',
+  huangli: 'huangli',
+  weather: 'weather',
+  remindCustom: 'remind:习俗',
+  remindGoods: 'remind:好物推荐',
+} as const
+
+export type FeedName = (typeof feeds)[keyof typeof feeds]
+
+export const remindTags: Readonly<Record<string, FeedName>> = { 习俗: feeds.remindCustom, 好物推荐: feeds.remindGoods }
+
+export interface InlineLink {
+  content: string
+  href: string
+}
+
+export interface PostReply {
+  postID: number
+  id: number
+  postText: string
+  aline: InlineLink[]
+  publisher: { avatar: string; name: string }
+  is_liked: boolean
+  post_likes: number
+  post_comments: number
+  postFile: string
+  postFileThumb: string
+  url_type: number
+  url: string
+}
+
+export interface EntryReply {
+  id: number
+  icon: string
+  show_name: string
+  url_type: number
+  url: string
+}
+
+export interface CardReply {
+  type: string
+  id: number
+  show_name: string
+  url_type: number
+  url: string
+  data: Array<PostReply | EntryReply>
+  price?: number
+  more?: string
+}
+
+export const likeTexts = {
+  done: '点赞成功',
+  again: '已经点过赞啦',
+  firstAchievement: '点赞成功，恭喜获得新成就「初次点赞」',
+  noPost: '这条内容不存在',
+} as const
+
+function inlineLinks(json: string): InlineLink[] {
+  try {
+    const list = JSON.parse(json) as unknown
+    if (!Array.isArray(list)) return []
+    return list.filter((l): l is InlineLink => typeof l?.content === 'string' && typeof l?.href === 'string')
+  } catch {
+    return []
+  }
+}
+
+async function likeCounts(db: Db, postIds: number[], userId: number) {
+  const counts = new Map<number, number>()
+  const mine = new Set<number>()
+  if (!postIds.length) return { counts, mine }
+  const rows = await db
+    .selectFrom('feed_likes')
+    .select((eb) => ['post_id', eb.fn.countAll<number>().as('n')])
+    .where('post_id', 'in', postIds)
+    .groupBy('post_id')
+    .execute()
+  for (const r of rows) counts.set(r.post_id, Number(r.n))
+  const own = await db.selectFrom('feed_likes').select('post_id').where('post_id', 'in', postIds).where('user_id', '=', userId).execute()
+  for (const r of own) mine.add(r.post_id)
+  return { counts, mine }
+}
+
+/** The feed's first `count` cards as the app draws them; likes are the reader's own. */
+export async function composeFeed(db: Db, feed: FeedName, userId: number, count: number): Promise<CardReply[]> {
+  const cards = await db.selectFrom('feed_cards').selectAll().where('feed', '=', feed).orderBy('position').orderBy('id').limit(count).execute()
+  if (!cards.length) return []
+  const cardIds = cards.map((c) => c.id)
+  const [entries, posts] = await Promise.all([
+    db.selectFrom('feed_entries').selectAll().where('card_id', 'in', cardIds).orderBy('position').orderBy('id').execute(),
+    db.selectFrom('feed_posts').selectAll().where('card_id', 'in', cardIds).orderBy('position').orderBy('id').execute(),
+  ])
+  const { counts, mine } = await likeCounts(db, posts.map((p) => p.id), userId)
+  return cards.map((card) => {
+    const data: Array<PostReply | EntryReply> =
+      card.type === 'serivce_list'
+        ? entries
+            .filter((e) => e.card_id === card.id)
+            .map((e) => ({ id: e.id, icon: e.icon, show_name: e.show_name, url_type: e.url_type, url: e.url }))
+        : posts
+            .filter((p) => p.card_id === card.id)
+            .map((p) => ({
+              postID: p.id,
+              id: p.id,
+              postText: p.post_text,
+              aline: inlineLinks(p.aline),
+              publisher: { avatar: p.publisher_avatar, name: p.publisher_name },
+              is_liked: mine.has(p.id),
+              post_likes: counts.get(p.id) ?? 0,
+              post_comments: Number(p.comments),
+              postFile: p.post_file,
+              postFileThumb: p.post_file_thumb,
+              url_type: p.url_type,
+              url: p.url,
+            }))
+    const reply: CardReply = { type: card.type, id: card.id, show_name: card.show_name, url_type: card.url_type, url: card.url, data }
+    if (card.type === 'service') {
+      reply.price = Number(card.price) / 100
+      reply.more = card.more
+    }
+    return reply
+  })
+}
+
+/** Likes a post once per reader; the reply carries the true count. */
+export async function likePost(db: Db, userId: number, postId: number, at: number) {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('feed_posts').select('id').where('id', '=', postId).executeTakeFirst()
+    if (!post) throw notFound(likeTexts.noPost)
+    const inserted = await trx
+      .insertInto('feed_likes')
+      .values({ post_id: postId, user_id: userId, at })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+    const [{ n: likes }] = await trx.selectFrom('feed_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).execute()
+    let msg: string = likeTexts.again
+    if (added) {
+      const [{ n: mineTotal }] = await trx.selectFrom('feed_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).execute()
+      msg = Number(mineTotal) === 1 ? likeTexts.firstAchievement : likeTexts.done
+    }
+    return { likes: Number(likes), is_liked: true, msg }
+  })
+}
+
+export async function recordUsage(db: Db, userId: number, use: { id?: number; post_id?: number }, at: number): Promise<void> {
+  await db
+    .insertInto('feed_usage')
+    .values({ user_id: userId, item_id: use.id ?? null, post_id: use.post_id ?? null, at })
+    .execute()
+}
