@@ -15,6 +15,10 @@ interface ImportMetaEnv {
   readonly VITE_WS_URL?: string
   /** "1" exposes the browser-test hook. */
   readonly VITE_E2E?: string
+  /** The maker's community jump page. */
+  readonly VITE_JUMP_PAGE?: string
+  /** The chat assistant page. */
+  readonly VITE_CHAT_PAGE?: string
 }
 
 declare const __APP_VERSION__: string

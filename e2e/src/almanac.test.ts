@@ -195,21 +195,19 @@ describe('almanac detail board', () => {
 })
 
 describe('almanac shortcuts', () => {
-  test('"运势" does nothing while comment is off; with it on the tap reaches its handler', async () => {
-    const logs = async (comment: boolean) => {
+  test('"运势" opens the member page only while comment is on; "问吉凶" always opens the chat page', async () => {
+    const tapOn = async (comment: boolean, shortcut: string) => {
       const { context, page } = await phone()
-      const messages: string[] = []
-      page.on('console', (m) => messages.push(m.text()))
       const leaf = await openAlmanac(page, { comment })
-      const url = page.url()
-      await leaf.locator('[data-test="yunshi"]').tap()
-      await page.waitForTimeout(300)
-      expect(page.url()).toBe(url)
-      expect(await leaf.isVisible()).toBe(true)
+      const before = page.url()
+      await leaf.locator(`[data-test="${shortcut}"]`).tap()
+      await page.waitForTimeout(500)
+      const after = page.url()
       await context.close()
-      return messages.filter((m) => m.includes('运势'))
+      return after === before ? null : decodeURIComponent(after)
     }
-    expect(await logs(false)).toEqual([])
-    expect((await logs(true)).length).toBe(1)
+    expect(await tapOn(false, 'yunshi')).toBeNull()
+    expect(await tapOn(true, 'yunshi')).toMatch(/pages\/orvelwebview\?url=yunshi&name=运势/)
+    expect(await tapOn(false, 'wenjixiong')).toMatch(/pages\/cozeWebview\?url=.+&name=问吉凶/)
   })
 })

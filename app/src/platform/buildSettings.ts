@@ -15,6 +15,10 @@ export interface BuildSettings {
   wsUrl: string
   /** Browser-test build: exposes the clock hook. */
   e2e: boolean
+  /** The maker's community jump page; it receives the target `url` and the sign-in `token`. */
+  jumpPage: string
+  /** The default chat assistant page. */
+  chatPage: string
 }
 
 function withSlash(url: string): string {
@@ -27,4 +31,7 @@ export const buildSettings: BuildSettings = {
   apiBase: withSlash(import.meta.env.VITE_API_BASE || (pageOrigin() ? `${pageOrigin()}/api/` : '')),
   wsUrl: import.meta.env.VITE_WS_URL || '',
   e2e: import.meta.env.VITE_E2E === '1',
+  // Our own stand-in pages, so a build without the maker's addresses still opens something honest.
+  jumpPage: import.meta.env.VITE_JUMP_PAGE || '/static/html/feed/calendarJmup.html',
+  chatPage: import.meta.env.VITE_CHAT_PAGE || '/static/html/feed/chat.html',
 }

@@ -5,7 +5,7 @@ import { createMemoryStore } from '../../platform/storage'
 import { createStorage } from '../../core/storage'
 import { daysUntil } from '../../core/util'
 import type { Ringing, RingOptions } from '../../feed/sound'
-import { createRecommendation, detailFacts, isPastItem, plainText, type RecommendationDeps } from './dayDetails'
+import { createRecommendation, detailFacts, isPastItem, type RecommendationDeps } from './dayDetails'
 import { createDueReminderPage } from './dueReminderPage'
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0).getTime()
@@ -40,10 +40,6 @@ describe('facts', () => {
     { record: { type: 'comday' }, past: false },
   ])('past=$past for $record', ({ record, past }) => {
     expect(isPastItem(record, NOW)).toBe(past)
-  })
-
-  test('post markup is shown as text', () => {
-    expect(plainText('<p>腊八&amp;粥</p><script>x()</script><b>喝</b>')).toBe('腊八&粥\nx()喝')
   })
 })
 

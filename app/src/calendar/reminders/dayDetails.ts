@@ -98,16 +98,3 @@ export function firstPost(info: RecommendEntry | null): FeedPost | null {
   return info && Array.isArray(info.data) && info.data.length ? info.data[0] : null
 }
 
-/** The post's markup as plain text: the backend's markup is not rendered as HTML here. */
-export function plainText(markup: string | undefined): string {
-  return String(markup ?? '')
-    .replace(/<(br|\/p|\/div)\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .trim()
-}
