@@ -61,10 +61,11 @@ export interface SettingsTable {
 
 import type { AccountTables } from './schema.account'
 import type { FeedTables } from './schema.feed'
+import type { GamesTables } from './schema.games'
 import type { OrchardTables } from './schema.orchard'
 import type { WeatherTables } from './schema.weather'
 
-export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables {
+export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables, GamesTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

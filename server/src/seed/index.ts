@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { seedAccount } from './account'
 import { seedFeed } from './feed'
+import { seedGames } from './games'
 import { seedOrchard } from './orchard'
 import { seedWeather } from './weather'
 
@@ -13,4 +14,5 @@ export async function seed(db: Db): Promise<void> {
   await seedFeed(db)
   await seedAccount(db)
   await seedOrchard(db)
+  await seedGames(db)
 }
