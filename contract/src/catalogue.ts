@@ -198,7 +198,7 @@ export const catalogue = {
   },
   my: {
     profile: op('GET', 'my/profile', none, any),
-    setabout: op('GET', 'my/setabout', Type.Object({ about: Type.String({ maxLength: 100 }) }), nothing),
+    setabout: op('GET', 'my/setabout', Type.Object({ about: Type.String({ maxLength: 150 }) }), nothing),
     vippackage: op('GET', 'my/vippackage', none, any),
     createuserorder: op('GET', 'my/createuserorder', Type.Object({ goods: Id }), any),
     finishorder: op('GET', 'my/finishorder', Type.Object({ order: Type.String({ minLength: 1, maxLength: 64 }) }), nothing),

@@ -21,6 +21,8 @@ import { handlers } from './groups'
 import type { Handler, Services } from './groups/types'
 import type { Settings } from './settings'
 import { bodyValidator, queryValidator } from './validation'
+import { sandboxEnabled, sandboxSecret } from './domain/payments/sandbox'
+import { sandboxPaymentRoutes } from './domain/payments/sandboxRoutes'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -227,6 +229,11 @@ export async function buildApp(options: BuildOptions) {
   }
 
   app.get('/api/ping', async () => ok('pong'))
+
+  // The payment sandbox's provider endpoints; they are not part of the app's catalogue.
+  if (sandboxEnabled()) {
+    await app.register(sandboxPaymentRoutes, { db: services.db, nowMs: services.nowMs, secret: sandboxSecret(), tokenCache: services.tokenCache })
+  }
 
   // Weather-share photos; the name pattern keeps the lookup inside the shares folder.
   app.get('/media/shares/:name', async (request, reply) => {

@@ -57,10 +57,10 @@ describe('the envelope covers what no operation handles', () => {
   })
 
   test('an operation not built yet answers 501 after checking its input', async () => {
-    const res = await fetch(`${server.base}/api/duzidadode/getTreeInfo?tree_id=1`, { headers: { Authorization: `Bearer ${token}` } })
+    const res = await fetch(`${server.base}/api/duzidadode/plantSelect?tree_type=1`, { headers: { Authorization: `Bearer ${token}` } })
     expect(res.status).toBe(501)
     expect(await res.json()).toEqual({ code: 501, errors: '该功能暂未开放', message: '该功能暂未开放' })
-    const bad = await fetch(`${server.base}/api/duzidadode/getTreeInfo?tree_id=x`, { headers: { Authorization: `Bearer ${token}` } })
+    const bad = await fetch(`${server.base}/api/duzidadode/plantSelect?tree_type=x`, { headers: { Authorization: `Bearer ${token}` } })
     expect(((await bad.json()) as { code: number }).code).toBe(400)
   })
 

@@ -1,0 +1,38 @@
+// The more-tools screen: one list of services at a time, chosen by tab.
+import { reactive } from 'vue'
+
+import type { ToolEntry } from '../feed/linkRouting'
+
+export const TOOL_TABS = [
+  { name: '历友福利', type: 1 },
+  { name: '实用工具', type: 2 },
+  { name: '系统服务', type: 0 },
+] as const
+
+export interface ServiceEntry extends ToolEntry {
+  icon?: string
+}
+
+export interface MoreToolsDeps {
+  getMoreService(params: { type: number }, cb: (list: ServiceEntry[]) => void): void
+}
+
+export function createMoreTools(deps: MoreToolsDeps, state = reactive({ selectedGJIndex: 0, toolsList: [] as ServiceEntry[] })) {
+  const request = () => {
+    deps.getMoreService({ type: state.selectedGJIndex }, (list) => {
+      if (Array.isArray(list)) state.toolsList = list
+    })
+  }
+  return {
+    state,
+    load(query: Record<string, string>) {
+      const type = Number(query.type)
+      if (query.type !== undefined && query.type !== '' && Number.isInteger(type)) state.selectedGJIndex = type
+      request()
+    },
+    choose(type: number) {
+      state.selectedGJIndex = type
+      request()
+    },
+  }
+}

@@ -1,0 +1,73 @@
+// The order list: pages by filter, details, and shipment reminders. A reminder is not a shipment: the
+// card keeps the state the server reports and shows the reply's text.
+import { reactive } from 'vue'
+
+import type { ServiceOrder } from './orderCard'
+
+export const ORDER_PAGE_SIZE = 10
+/** Loading the next page starts this close to the list's end (px). */
+export const LOAD_MORE_PX = 30
+
+export interface OrderListState {
+  selectedOrderIndex: number
+  orderList: ServiceOrder[]
+  current_page: number
+  last_page: number
+}
+
+export interface OrderPage {
+  current_page?: number
+  last_page?: number
+  data?: ServiceOrder[]
+}
+
+export interface OrderListDeps {
+  getServiceOrder(params: { page: number; pageSize: number; type: number }, cb: (reply: OrderPage) => void): void
+  remindShipment(params: { order_number: string }, cb: (text: unknown) => void): void
+  toast(text: string): void
+}
+
+export function createOrderList(deps: OrderListDeps, state: OrderListState = reactive({ selectedOrderIndex: 0, orderList: [], current_page: 0, last_page: 0 })) {
+  let generation = 0
+
+  // A failed page never calls back, so nothing waits on it: the next scroll to the end asks again, and a
+  // page that arrives twice is kept once.
+  const load = () => {
+    const asked = generation
+    deps.getServiceOrder({ page: state.current_page + 1, pageSize: ORDER_PAGE_SIZE, type: state.selectedOrderIndex }, (reply) => {
+      // A page of the earlier filter is dropped.
+      if (asked !== generation || !reply) return
+      if ((Number(reply.current_page) || 0) <= state.current_page && state.orderList.length) return
+      state.last_page = Number(reply.last_page) || 0
+      state.current_page = Number(reply.current_page) || 0
+      state.orderList.push(...(reply.data ?? []).map((o) => ({ ...o, isMore: false })))
+    })
+  }
+
+  return {
+    state,
+    load,
+    chooseFilter(type: number) {
+      generation += 1
+      state.selectedOrderIndex = type
+      state.current_page = 0
+      state.orderList.splice(0)
+      load()
+    },
+    /** The list scrolled; `left` is the distance to its end. */
+    scrolled(left: number) {
+      if (left > LOAD_MORE_PX) return
+      if (state.current_page < state.last_page) load()
+    },
+    toggleMore(order: ServiceOrder) {
+      order.isMore = !order.isMore
+    },
+    remind(order: ServiceOrder) {
+      if (!order.number) return
+      deps.remindShipment({ order_number: order.number }, (text) => {
+        order.reminded = true
+        deps.toast(String(text ?? ''))
+      })
+    },
+  }
+}
