@@ -19,6 +19,10 @@ interface ImportMetaEnv {
   readonly VITE_JUMP_PAGE?: string
   /** The chat assistant page. */
   readonly VITE_CHAT_PAGE?: string
+  /** The customer-service phone number. */
+  readonly VITE_SERVICE_PHONE?: string
+  /** The membership agreement page. */
+  readonly VITE_VIP_AGREEMENT_URL?: string
 }
 
 declare const __APP_VERSION__: string

@@ -19,6 +19,10 @@ export interface BuildSettings {
   jumpPage: string
   /** The default chat assistant page. */
   chatPage: string
+  /** The customer-service phone number shown under the account sheets. */
+  servicePhone: string
+  /** The membership agreement page. */
+  vipAgreementUrl: string
 }
 
 function withSlash(url: string): string {
@@ -34,4 +38,6 @@ export const buildSettings: BuildSettings = {
   // Our own stand-in pages, so a build without the maker's addresses still opens something honest.
   jumpPage: import.meta.env.VITE_JUMP_PAGE || '/static/html/feed/calendarJmup.html',
   chatPage: import.meta.env.VITE_CHAT_PAGE || '/static/html/feed/chat.html',
+  servicePhone: import.meta.env.VITE_SERVICE_PHONE || '400-000-0000',
+  vipAgreementUrl: import.meta.env.VITE_VIP_AGREEMENT_URL || '/static/html/huiyuanxieyi.html',
 }
