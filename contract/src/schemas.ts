@@ -83,6 +83,8 @@ export const UpdateAnswer = Type.Object({
   minUpdate: Type.Integer(),
   version: Type.String(),
   url: Type.String(),
+  /** SHA-256 of the release's service worker (its precache manifest), checked before the new build is activated. */
+  sha256: Type.Optional(Type.String()),
 })
 
 /** Error envelope: the app reads `errors` (or `message` on GET). */

@@ -23,6 +23,7 @@ import type { Settings } from './settings'
 import { bodyValidator, queryValidator } from './validation'
 import { sandboxEnabled, sandboxSecret } from './domain/payments/sandbox'
 import { sandboxPaymentRoutes } from './domain/payments/sandboxRoutes'
+import { sandboxProviderRoutes } from './auth/providers'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -230,6 +231,8 @@ export async function buildApp(options: BuildOptions) {
 
   app.get('/api/ping', async () => ok('pong'))
 
+  // The sign-in providers' sandbox, where a person confirms; not part of the app's catalogue.
+  await app.register(sandboxProviderRoutes, { settings, nowMs: services.nowMs })
   // The payment sandbox's provider endpoints; they are not part of the app's catalogue.
   if (sandboxEnabled()) {
     await app.register(sandboxPaymentRoutes, { db: services.db, nowMs: services.nowMs, secret: sandboxSecret(), tokenCache: services.tokenCache })

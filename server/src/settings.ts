@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -25,7 +26,11 @@ const Env = Type.Object({
   FEATURE_ADVERTISING: Type.Optional(Flag),
   FEATURE_COMMENT: Type.Optional(Flag),
   RELEASE_VERSION: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z.+-]{1,32}$' })),
-  RELEASE_URL: Type.Optional(Type.String({ pattern: '^https?://' })),
+  // An absolute address, or a path on the server's own origin ("/sw.js").
+  RELEASE_URL: Type.Optional(Type.String({ pattern: '^(https?://|/[^/])' })),
+  RELEASE_SHA256: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{64}$' })),
+  SANDBOX_PROVIDERS: Type.Optional(Type.String({ pattern: '^(none|(onelogin|weixin|qq|douyin|google)(,(onelogin|weixin|qq|douyin|google))*)$' })),
+  SANDBOX_PROVIDER_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
   RELEASE_KIND: Type.Optional(Type.Union([Type.Literal('big'), Type.Literal('com'), Type.Literal('min')])),
 })
 const checkEnv = Compile(Env)
@@ -42,8 +47,16 @@ export interface Settings {
   smsProvider: 'outbox' | null
   timeZone: string
   features: { treeGuess: boolean; colorFruit: boolean; advertising: boolean; comment: boolean }
-  release: { version: string; url: string; kind: 'big' | 'com' | 'min' } | null
+  release: { version: string; url: string; kind: 'big' | 'com' | 'min'; sha256: string } | null
+  /**
+   * Sign-in providers answered by the sandbox provider, and the key it signs with. Outside production a
+   * random key is made at each start when none is set; in production the sandbox is off unless both are set.
+   */
+  sandbox: { providers: SandboxProvider[]; key: string }
 }
+
+export const sandboxProviderNames = ['onelogin', 'weixin', 'qq', 'douyin', 'google'] as const
+export type SandboxProvider = (typeof sandboxProviderNames)[number]
 
 export class SettingsError extends Error {}
 
@@ -77,6 +90,17 @@ export function loadSettings(source: Record<string, string | undefined> = proces
   const production = e.NODE_ENV === 'production'
   const releaseParts = [e.RELEASE_VERSION, e.RELEASE_URL].filter((v) => v !== undefined).length
   if (releaseParts === 1) throw new SettingsError('settings RELEASE_VERSION and RELEASE_URL must be set together')
+  const sandboxProviders: SandboxProvider[] =
+    e.SANDBOX_PROVIDERS === undefined
+      ? production
+        ? []
+        : [...sandboxProviderNames]
+      : e.SANDBOX_PROVIDERS === 'none'
+        ? []
+        : [...new Set(e.SANDBOX_PROVIDERS.split(',') as SandboxProvider[])]
+  if (production && sandboxProviders.length && !e.SANDBOX_PROVIDER_KEY) {
+    throw new SettingsError('setting SANDBOX_PROVIDER_KEY must be set when SANDBOX_PROVIDERS names providers in production')
+  }
   return {
     port,
     host: e.HOST ?? '0.0.0.0',
@@ -95,7 +119,11 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     },
     release:
       e.RELEASE_VERSION && e.RELEASE_URL
-        ? { version: e.RELEASE_VERSION, url: e.RELEASE_URL, kind: e.RELEASE_KIND ?? 'com' }
+        ? { version: e.RELEASE_VERSION, url: e.RELEASE_URL, kind: e.RELEASE_KIND ?? 'com', sha256: (e.RELEASE_SHA256 ?? '').toLowerCase() }
         : null,
+    sandbox: {
+      providers: sandboxProviders,
+      key: sandboxProviders.length ? (e.SANDBOX_PROVIDER_KEY ?? randomBytes(32).toString('base64url')) : '',
+    },
   }
 }

@@ -37,6 +37,7 @@ function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record
   const tabBar = { hidden: false, hide: vi.fn(() => void (tabBar.hidden = true)), show: vi.fn(() => void (tabBar.hidden = false)) }
   const switchTab = vi.fn()
   const closeSplash = vi.fn()
+  const startUpdate = vi.fn((onText: (text: string) => void) => onText('下载进度 0%'))
   const log = vi.fn()
   const home = useCalendarHome({
     api,
@@ -50,10 +51,11 @@ function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record
     tabBar,
     switchTab,
     closeSplash,
+    startUpdate,
     log,
   })
   const callsOf = (name: string) => calls.filter((c) => c.op === name)
-  return { home, state: home.state, allInfo, storage, bus, tabBar, switchTab, closeSplash, log, calls, callsOf }
+  return { home, state: home.state, allInfo, storage, bus, tabBar, switchTab, closeSplash, startUpdate, log, calls, callsOf }
 }
 
 const select = (home: ReturnType<typeof setup>['home'], date: string) =>
@@ -106,15 +108,15 @@ describe('update check', () => {
     if (shown) expect(state.tipsInfo).toMatchObject({ title: '版本更新', text: '检测到新版本 1.1.0', closeShow: false, noText: '', btnName: '确定' })
   })
 
-  test('确定 starts the update step once', () => {
-    const { home, state, log, tabBar } = setup({ replies: { update: { minUpdate: 1, version: '1.1.0' } } })
+  test('确定 starts one download, whose progress the dialog shows', () => {
+    const { home, state, startUpdate } = setup({ replies: { update: { minUpdate: 1, version: '1.1.0' } } })
     home.onLoad()
     home.onTipsOk()
     home.onTipsOk()
     expect(state.versionUpdate).toBe(true)
-    expect(log).toHaveBeenCalledTimes(1)
-    expect(state.popupMNVisible).toBe(false)
-    expect(tabBar.hidden).toBe(false)
+    expect(startUpdate).toHaveBeenCalledTimes(1)
+    expect(state.tipsInfo.text).toBe('下载进度 0%')
+    expect(state.popupMNVisible).toBe(true)
   })
 })
 

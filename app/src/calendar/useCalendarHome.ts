@@ -60,6 +60,8 @@ export interface CalendarHomeDeps {
   tabBar: { hide(): void; show(): void }
   switchTab(url: string): void
   closeSplash(): void
+  /** Downloads and installs the offered update, reporting the dialog text as it goes. */
+  startUpdate(onText: (text: string) => void): void
   log?(message: string): void
 }
 
@@ -179,10 +181,9 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   function onTipsOk(): void {
     if (state.versionUpdate) return
     state.versionUpdate = true
-    deps.log?.('update: the package download and install come with the app update')
-    // Until the download exists the dialog would block the page for good.
-    state.popupMNVisible = false
-    deps.tabBar.show()
+    deps.startUpdate((text) => {
+      state.tipsInfo.text = text
+    })
   }
 
   function fetchRecommendation(date: string): void {

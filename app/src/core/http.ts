@@ -39,7 +39,7 @@ interface Envelope {
   message?: unknown
 }
 
-const SECRET_FIELD = /token|smscode|authorization|password|secret/i
+const SECRET_FIELD = /token|smscode|authorization|password|secret|assertion|^code$/i
 
 /** A copy fit for the debug log: secrets are replaced, wherever they sit. */
 export function redact(value: unknown, depth = 0): unknown {

@@ -1,13 +1,13 @@
-// The sign-in module. One-click sign-in falls back to the SMS screen when the phone cannot do it;
-// the OAuth providers are not part of this build yet.
-import { oneClick, type OneClickFailure, type OneClickResult } from '../platform/account'
+// The sign-in module: one-click sign-in (falling back to the SMS screen), the four OAuth flows, the SMS
+// sign-in screen's logic, sign-out and account deletion. Every change of account announces loginSuccess.
+import { oauth, oneClick, type OAuthProviderName, type OneClickFailure, type OneClickResult } from '../platform/account'
 import { debugLog } from '../platform/log'
-import { navigateTo, topPage } from '../platform/shell'
+import { navigateBack, navigateTo, topPage } from '../platform/shell'
 import { ui } from '../platform/ui'
 import { allInfo } from './allInfo'
-import { api } from './api'
+import { api, type Api } from './api'
 import { disEvent, msgEnum } from './disEvent'
-import { setToken } from './identity'
+import { getUniqueDeviceId, isGoogleMode, setToken } from './identity'
 import { checkAndRequestLocationPermission } from './location'
 import { storage } from './storage'
 
@@ -39,6 +39,16 @@ export const oneClickStyle = {
     // The maker's agreement page address is a setting; the app's own copy stands in until it is set.
     privacyItems: [{ url: '/static/html/yonghuxieyi.html', title: '用户服务协议' }],
   },
+}
+
+/** The provider buttons of the one-click view; the overseas build offers only Google. */
+export function oneClickProviderButtons(googleMode: boolean): Array<{ provider: OAuthProviderName; iconPath: string }> {
+  if (googleMode) return [{ provider: 'google', iconPath: '/static/login/google.png' }]
+  return [
+    { provider: 'qq', iconPath: '/static/login/qq.png' },
+    { provider: 'weixin', iconPath: '/static/login/weixin.png' },
+    { provider: 'douyin', iconPath: '/static/login/douyin.png' },
+  ]
 }
 
 let openingAccountLogin = false
@@ -88,7 +98,7 @@ export function login(cb?: SignInCallback): void {
         return
       }
       checkAndRequestLocationPermission(() => {
-        oneClick.open(oneClickStyle).then(
+        oneClick.open({ ...oneClickStyle, providerButtons: oneClickProviderButtons(isGoogleMode()) }).then(
           (result) => {
             ui.hideLoading()
             oneClickSucceeded(result, cb)
@@ -103,17 +113,209 @@ export function login(cb?: SignInCallback): void {
     })
 }
 
-function sandboxProvider(name: string) {
-  return (_cb?: SignInCallback) => {
-    debugLog(`${name} sign-in is not available in this build`)
+type TokenReplyData = { access_token: string }
+
+// Looked up at call time: the HTTP client imports this module before the catalogue exists.
+const oauthOperations = {
+  weixin: () => api.login.weixinlogin,
+  qq: () => api.login.qqlogin,
+  douyin: () => api.login.doyinlogin,
+  google: () => api.login.googlelogin,
+}
+
+function oauthFlow(name: OAuthProviderName) {
+  return (cb?: SignInCallback): void => {
+    oauth(name)
+      .authorize()
+      .then(
+        async (answer) => {
+          const deviceid = await getUniqueDeviceId()
+          const send = oauthOperations[name]() as (params: Record<string, unknown>, cb: (reply: TokenReplyData) => void) => void
+          send({ ...answer, ...signInContext(deviceid) }, (reply) => {
+            cb?.(reply)
+            setToken(reply.access_token)
+            disEvent.dispatch(msgEnum.loginSuccess, reply)
+          })
+        },
+        (err: unknown) => debugLog(`${name} authorisation ended`, err instanceof Error ? err.message : String(err)),
+      )
   }
 }
 
-export const weixin = sandboxProvider('weixin')
-export const qq = sandboxProvider('qq')
-export const douyin = sandboxProvider('douyin')
-export const google = sandboxProvider('google')
+export const weixin = oauthFlow('weixin')
+export const qq = oauthFlow('qq')
+export const douyin = oauthFlow('douyin')
+export const google = oauthFlow('google')
 
-const providers = { weixin, qq, douyin, google }
+const providers: Record<OAuthProviderName, (cb?: SignInCallback) => void> = { weixin, qq, douyin, google }
 
 export const signIn = { login, weixin, qq, douyin, google }
+
+// ---- the SMS sign-in screen ----
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export const AGREEMENT_TITLE = '提示'
+export const AGREEMENT_TEXT = '请勾选用户协议和隐私权政策'
+
+export const agreementPages = {
+  user: { url: '/static/html/yonghuxieyi.html', name: '用户协议' },
+  privacy: { url: '/static/html/yinsi.html', name: '隐私协议' },
+}
+
+export function webviewUrl(page: { url: string; name: string }): string {
+  return `/pages/webview?url=${encodeURIComponent(page.url)}&name=${encodeURIComponent(page.name)}`
+}
+
+export interface SmsSignInState {
+  agreed: boolean
+  phone: string
+  code: string
+  countdown: number
+  counting: boolean
+  /** The agreement message is open. */
+  agreementShown: boolean
+}
+
+export function createSmsSignInState(): SmsSignInState {
+  return { agreed: false, phone: '', code: '', countdown: 60, counting: false, agreementShown: false }
+}
+
+export interface SmsSignInDeps {
+  api: Pick<Api, 'login'>
+  toast(text: string): void
+  back(): void
+  deviceId(): Promise<string>
+  /** Runs an OAuth provider's flow; the callback gets the backend's reply. */
+  provider(name: OAuthProviderName, cb: SignInCallback): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+const defaultSmsDeps: SmsSignInDeps = {
+  get api() {
+    return api
+  },
+  toast: (text) => ui.toast({ title: text, icon: 'none' }),
+  back: () => void navigateBack(),
+  deviceId: getUniqueDeviceId,
+  provider: (name, cb) => providers[name](cb),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+}
+
+export function sendCodeLabel(state: SmsSignInState): string {
+  return state.counting ? `${state.countdown}s后重新发送` : '发送验证码'
+}
+
+export function createSmsSignIn(state: SmsSignInState, overrides: Partial<SmsSignInDeps> = {}) {
+  const deps = { ...defaultSmsDeps, ...overrides }
+  let timer: unknown = null
+
+  function stopCountdown() {
+    if (timer !== null) deps.clearInterval(timer)
+    timer = null
+    state.counting = false
+  }
+
+  function startCountdown(seconds: number) {
+    stopCountdown()
+    state.countdown = seconds
+    state.counting = true
+    timer = deps.setInterval(() => {
+      // One tick after reaching 0 the button offers a new code again.
+      if (state.countdown <= 0) {
+        stopCountdown()
+        return
+      }
+      state.countdown -= 1
+    }, 1000)
+  }
+
+  function sendCode() {
+    if (state.counting) return
+    if (!PHONE_PATTERN.test(state.phone)) {
+      deps.toast('请输入正确的手机号')
+      return
+    }
+    deps.api.login.getSMSCode({ phone: state.phone }, (seconds) => {
+      deps.toast('验证码已发送')
+      startCountdown(Number(seconds) || 60)
+    })
+  }
+
+  function requireAgreement(): boolean {
+    if (state.agreed) return true
+    state.agreementShown = true
+    return false
+  }
+
+  async function submit() {
+    if (!requireAgreement()) return
+    if (!PHONE_PATTERN.test(state.phone)) {
+      deps.toast('请输入正确的手机号')
+      return
+    }
+    if (!state.code) {
+      deps.toast('请输入验证码')
+      return
+    }
+    const deviceid = await deps.deviceId()
+    deps.api.login.smslogin({ ...signInContext(deviceid), phone: state.phone, smscode: state.code }, (reply) => {
+      deps.toast('登录成功')
+      setToken(reply.access_token)
+      deps.back()
+      disEvent.dispatch(msgEnum.loginSuccess, reply)
+    })
+  }
+
+  function viaProvider(name: OAuthProviderName) {
+    if (!requireAgreement()) return
+    deps.provider(name, () => {
+      deps.toast('登录成功')
+      deps.back()
+    })
+  }
+
+  return { sendCode, submit, viaProvider, stopCountdown }
+}
+
+/** Provider icons of the sign-in screen; the overseas build offers only Google. */
+export function providerIcons(googleMode: boolean): Array<{ name: OAuthProviderName; icon: string; label: string }> {
+  if (googleMode) return [{ name: 'google', icon: '/static/login/google.png', label: 'Google' }]
+  return [
+    { name: 'weixin', icon: '/static/login/wx.png', label: '微信' },
+    { name: 'qq', icon: '/static/login/qq.png', label: 'QQ' },
+    { name: 'douyin', icon: '/static/login/dy.png', label: '抖音' },
+  ]
+}
+
+// ---- sign-out and account deletion ----
+
+export interface AccountExitDeps {
+  api?: Pick<Api, 'login' | 'my'>
+  toast(text: string): void
+  deviceId(): Promise<string>
+  /** Closes the settings screen after a successful change. */
+  done(): void
+}
+
+/** Sign-out or deletion; a device account has nothing to leave. */
+export async function leaveAccount(kind: 'signOut' | 'delete', deps: AccountExitDeps): Promise<void> {
+  if (allInfo.deviceLogin) {
+    deps.toast('当前未登录')
+    return
+  }
+  const deviceid = await deps.deviceId()
+  const finish = (reply: TokenReplyData | null | undefined) => {
+    setToken('', true)
+    if (reply && reply.access_token) {
+      setToken(reply.access_token, true)
+      allInfo.deviceLogin = true
+      disEvent.dispatch(msgEnum.loginSuccess, reply)
+      deps.done()
+    }
+  }
+  const backend = deps.api ?? api
+  if (kind === 'signOut') backend.login.loginOut({ deviceid }, finish)
+  else backend.my.deleteAccoun({ deviceid }, finish)
+}

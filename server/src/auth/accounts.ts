@@ -92,6 +92,7 @@ export async function bindPhone(db: Db, userId: number, phone: string): Promise<
 
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('user_identities').where('user_id', '=', userId).execute()
     await trx.deleteFrom('reminders').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute()
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()

@@ -82,6 +82,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    '0007_user_identities': {
+      async up(db: Kysely<unknown>) {
+        // accounts signed in through a provider: one row per provider and subject
+        await db.schema
+          .createTable('user_identities')
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('user_identities_pk', ['provider', 'subject'])
+          .execute()
+        await db.schema.createIndex('user_identities_user').on('user_identities').column('user_id').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop table if exists user_identities`.execute(db)
+      },
+    },
   }
 }
 

@@ -53,6 +53,14 @@ export interface RemindersTable {
   updated_at: number
 }
 
+export interface UserIdentitiesTable {
+  provider: string
+  /** The provider's own id of the person. */
+  subject: string
+  user_id: number
+  created_at: number
+}
+
 export interface SettingsTable {
   user_id: number
   key: string
@@ -71,4 +79,5 @@ export interface Database extends WeatherTables, FeedTables, AccountTables, Orch
   sms_codes: SmsCodesTable
   reminders: RemindersTable
   user_settings: SettingsTable
+  user_identities: UserIdentitiesTable
 }

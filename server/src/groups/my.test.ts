@@ -38,6 +38,7 @@ describe('update', () => {
         minUpdate: 0,
         version: '',
         url: '',
+        sha256: '',
       })
     } finally {
       await server.close()
@@ -55,6 +56,7 @@ describe('update', () => {
         minUpdate: 0,
         version: '1.0.51',
         url: 'https://example.com/orvel-1.0.51.apk',
+        sha256: '',
       })
       expect(await data(server.base, 'update', { version: '1.0.51' })).toMatchObject({ bigUpdate: 0, version: '' })
       expect((await call(server.base, 'update', { version: '1.0.9' })).body.code).toBe(200)

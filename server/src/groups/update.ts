@@ -10,6 +10,12 @@ export function isNewer(release: string, current: string): boolean {
   return false
 }
 
+/** The release address with the build's digest in its fragment, which never reaches a server. */
+export function withDigest(url: string, sha256: string): string {
+  if (!sha256) return url
+  return `${url.split('#')[0]}#sha256=${sha256}`
+}
+
 export const update: GroupHandlers = {
   async update({ params, services }) {
     const release = services.settings.release
@@ -21,7 +27,9 @@ export const update: GroupHandlers = {
       comUpdate: offered?.kind === 'com' ? 1 : 0,
       minUpdate: offered?.kind === 'min' ? 1 : 0,
       version: offered?.version ?? '',
-      url: offered?.url ?? '',
+      url: offered ? withDigest(offered.url, offered.sha256) : '',
+      // Read by apps that know it; the address carries the same digest for replies that drop unknown fields.
+      sha256: offered?.sha256 ?? '',
     }
   },
 }
