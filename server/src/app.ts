@@ -24,6 +24,9 @@ import { bodyValidator, queryValidator } from './validation'
 import { sandboxEnabled, sandboxSecret } from './domain/payments/sandbox'
 import { sandboxPaymentRoutes } from './domain/payments/sandboxRoutes'
 import { sandboxProviderRoutes } from './auth/providers'
+import { registerLedgerFixtures } from './domain/ledger/fixtures'
+import { gameProfile } from './domain/orchard/config'
+import { registerOrchardFixtures } from './domain/orchard/fixtures'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -233,6 +236,11 @@ export async function buildApp(options: BuildOptions) {
 
   // The sign-in providers' sandbox, where a person confirms; not part of the app's catalogue.
   await app.register(sandboxProviderRoutes, { settings, nowMs: services.nowMs })
+  // Game fixtures for tests; a production start refuses the test profile.
+  if (gameProfile() === 'test') {
+    registerLedgerFixtures(app, services.db)
+    registerOrchardFixtures(app, services.db, services.nowMs)
+  }
   // The payment sandbox's provider endpoints; they are not part of the app's catalogue.
   if (sandboxEnabled()) {
     await app.register(sandboxPaymentRoutes, { db: services.db, nowMs: services.nowMs, secret: sandboxSecret(), tokenCache: services.tokenCache })

@@ -1,3 +1,149 @@
 // Tables of the orchard game: trees, bubbles, friends, news and weather guessing.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrchardTables {}
+// Amounts live in the ledger (a bubble's residue is its account's balance); these rows say what they are.
+import type { ColumnType, Generated } from 'kysely'
+
+type WithDefault<T> = ColumnType<T, T | undefined, T>
+
+/** Per-user orchard state; NPC orchards have `npc` 1. */
+export interface OrchardOwnersTable {
+  user_id: number
+  npc: WithDefault<number>
+  /** The seed's name of an NPC orchard. */
+  code: WithDefault<string | null>
+  /** When the owner last loaded the own orchard: visitor messages are the takes since then. */
+  seen_at: WithDefault<number>
+  /** The game day of the last sign-in bubble. */
+  signin_day: WithDefault<string>
+}
+
+export interface OrchardTreesTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  name: string
+  orchard: string
+  /** Place id. */
+  city: number
+  planted: number
+  planted_at: number
+  /** Grams the owner collected from this tree. */
+  growth: WithDefault<number>
+  created_at: number
+}
+
+export interface OrchardBubblesTable {
+  /** Global and never reused, so a stale tap cannot hit a newer bubble. */
+  id: Generated<number>
+  tree_id: number
+  owner_id: number
+  /** grow, drop or lock as created; grow turns drop a day later. */
+  kind: string
+  source: string
+  title: string
+  carbon: number
+  /** Grams visitors took so far, for the per-bubble allowance. */
+  visitor_taken: WithDefault<number>
+  /** Unique natural key of the bubble's cause ("signin:12:2026-01-01"). */
+  source_key: string | null
+  fruit_id: number | null
+  created_at: number
+  closed_at: number | null
+}
+
+export interface OrchardHarvestsTable {
+  id: Generated<number>
+  bubble_id: number
+  tree_id: number
+  owner_id: number
+  collector_id: number
+  /** Grams to the collector, and the rest a visitor's drop take sent to the owner. */
+  amount: number
+  owner_amount: number
+  /** The game day, for the day caps and rankings. */
+  day: string
+  at: number
+  /** The reply, given again to the same collector within the replay window. */
+  reply: string
+}
+
+export interface OrchardFruitsTable {
+  id: Generated<number>
+  tree_id: number
+  /** Grams of growth gathered, up to the fruit's need. */
+  progress: number
+  /** grow, ripe or gone. */
+  state: string
+  created_at: number
+}
+
+export interface OrchardGiftsTable {
+  id: Generated<number>
+  from_id: number
+  to_id: number
+  amount: number
+  at: number
+}
+
+/** Replies of non-replayable-twice moves, by SHA-256 of user, op and parameters. */
+export interface OrchardReplaysTable {
+  hash: string
+  reply: string
+  at: number
+}
+
+/** The friend ring of a viewer for a game day. */
+export interface OrchardRingsTable {
+  viewer_id: number
+  day: string
+  /** JSON list of user ids in order. */
+  members: string
+}
+
+export interface OrchardGuessGamesTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  base: number
+  max_count: number
+  guesses: WithDefault<number>
+  wins: WithDefault<number>
+  opened_at: number
+  settled_at: number | null
+  paid: WithDefault<number>
+}
+
+export interface OrchardGuessesTable {
+  id: Generated<number>
+  game_id: number
+  target_id: number
+  temp: number
+  actual: number
+  hit: number
+  counted: number
+  at: number
+}
+
+export interface OrchardNoticesTable {
+  id: Generated<number>
+  title: string
+  title2: string
+  text: string
+  fruit_json: string
+  signature: string
+  signature_time: string
+  created_at: number
+}
+
+export interface OrchardTables {
+  orchard_owners: OrchardOwnersTable
+  orchard_trees: OrchardTreesTable
+  orchard_bubbles: OrchardBubblesTable
+  orchard_harvests: OrchardHarvestsTable
+  orchard_fruits: OrchardFruitsTable
+  orchard_gifts: OrchardGiftsTable
+  orchard_replays: OrchardReplaysTable
+  orchard_rings: OrchardRingsTable
+  orchard_guess_games: OrchardGuessGamesTable
+  orchard_guesses: OrchardGuessesTable
+  orchard_notices: OrchardNoticesTable
+}

@@ -1,6 +1,122 @@
 import type { Group } from '@orvel/contract'
 
-import type { GroupHandlers } from './types'
+import { gameProfile } from '../domain/orchard/config'
+import { guessConfig, guessInfo, guessSettlement, judgeGuess, randomTarget } from '../domain/orchard/guess'
+import { havestCarbon } from '../domain/orchard/harvest'
+import { friendNews, giveCarbon, harvestList, selfNews } from '../domain/orchard/news'
+import { noticeList } from '../domain/orchard/notices'
+import { friendOrchard, ownOrchard } from '../domain/orchard/orchards'
+import { nextMember, ringOf } from '../domain/orchard/ring'
+import { treeById, treeInfo, type Now } from '../domain/orchard/trees'
+import { sunlight } from '../domain/orchard/weather'
+import { placeAt } from '../domain/places/places'
+import { notFound } from '../envelope'
+import type { Call, GroupHandlers } from './types'
 
-/** Handlers of the orchard game: trees, bubbles, friends, news and weather guessing, by group. */
-export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {}
+// Read once at start-up so a bad value, or the test profile in production, stops the server before it listens.
+const profile = gameProfile()
+
+function nowOf(call: Call): Now {
+  const local = call.services.localNow()
+  return { ms: call.services.nowMs(), day: local.day, time: local.time }
+}
+
+/** The place of the position headers, for a new player's first tree. */
+function homeCity(call: Call): number | null {
+  const lng = Number(call.request.headers.lng)
+  const lat = Number(call.request.headers.lat)
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || (lng === -100 && lat === -100)) return null
+  return placeAt(lat, lng)?.id ?? null
+}
+
+export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
+  tree: {
+    async gettree(call) {
+      return ownOrchard(call.services.db, call.userId, nowOf(call), homeCity(call))
+    },
+
+    async jumpfriend(call) {
+      const { friendid } = call.params as { friendid: number }
+      const now = nowOf(call)
+      if (friendid === call.userId) return ownOrchard(call.services.db, call.userId, now, homeCity(call))
+      return friendOrchard(call.services.db, call.userId, friendid, now)
+    },
+
+    async nextfriend(call) {
+      const { current, type, temp } = call.params as { current: number; type: number; temp?: number }
+      const { db } = call.services
+      const now = nowOf(call)
+      if (type === 1) {
+        // Never the predictable next member: a peek with type 0 must not tell the answer.
+        const members = await ringOf(db, call.userId, now)
+        const planted = await db
+          .selectFrom('orchard_trees as t')
+          .innerJoin('users as u', 'u.id', 't.user_id')
+          .select('t.user_id')
+          .where('t.user_id', 'in', members.length ? members : [0])
+          .groupBy('t.user_id')
+          .orderBy('t.user_id')
+          .execute()
+        const target = randomTarget(planted.map((r) => r.user_id))
+        if (target === null) return null
+        const orchard = await friendOrchard(db, call.userId, target, now)
+        const shown = Number((orchard.myTree[0]?.weather as { tem?: unknown } | undefined)?.tem ?? Number.NaN)
+        const tem = Number.isFinite(shown) ? shown : null
+        const guss = await judgeGuess(db, call.userId, temp ?? 10, { id: target, tem }, profile, now)
+        return { ...orchard, guss }
+      }
+      const next = await nextMember(db, call.userId, current, now)
+      return next === null ? null : friendOrchard(db, call.userId, next, now)
+    },
+
+    async havestCarbon(call) {
+      const { tree, wrap } = call.params as { tree: number; wrap: string }
+      return havestCarbon(call.services.db, call.userId, tree, wrap, nowOf(call))
+    },
+
+    async selfNews(call) {
+      const { page, pageSize } = call.params as { page: number; pageSize: number }
+      return selfNews(call.services.db, call.userId, page, pageSize, nowOf(call), call.services.settings.timeZone)
+    },
+
+    async friendnews(call) {
+      const { friend, page, pageSize } = call.params as { friend: number; page: number; pageSize: number }
+      return friendNews(call.services.db, friend, page, pageSize, call.services.settings.timeZone)
+    },
+
+    async harvestlist(call) {
+      const { size, type } = call.params as { size: number; type: number }
+      return harvestList(call.services.db, call.userId, size, type === 1 ? 1 : 0, nowOf(call))
+    },
+
+    async giveCarbon(call) {
+      const { friend, count } = call.params as { friend: number; count: number }
+      return giveCarbon(call.services.db, call.userId, friend, count, nowOf(call))
+    },
+
+    async getFruitNotice(call) {
+      return noticeList(call.services.db)
+    },
+
+    async getTreeInfo(call) {
+      const { tree_id } = call.params as { tree_id: number }
+      const tree = await treeById(call.services.db, tree_id)
+      if (!tree) throw notFound('这棵树不存在')
+      const now = nowOf(call)
+      return treeInfo(tree, now, await sunlight(tree.city, now))
+    },
+
+    async getGuessWeatherConfig() {
+      return guessConfig(profile)
+    },
+
+    async guessWeatherInfo(call) {
+      return guessInfo(call.services.db, call.userId, profile, nowOf(call))
+    },
+
+    async guessSettlement(call) {
+      const { isSuccess, carbon } = await guessSettlement(call.services.db, call.userId, nowOf(call))
+      return { isSuccess, carbon }
+    },
+  },
+}

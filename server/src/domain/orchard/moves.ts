@@ -1,0 +1,88 @@
+// Ledger moves written inside a transaction that also changes the game's rows, so a bubble's state and
+// its balance can never disagree. Same rules as the ledger's own post(): balanced journals, floors, one
+// order of row locks.
+import type { Transaction } from 'kysely'
+
+import type { Database, Db } from '../../db'
+import { accountKey, InsufficientBalance, type AccountRef, type Asset, type Move } from '../ledger'
+
+export type Trx = Transaction<Database>
+
+const unbounded = -Number.MAX_SAFE_INTEGER
+const floorOf = (kind: string) => (kind.startsWith('mint:') || kind === 'external:payments' ? unbounded : 0)
+
+export const wallet = (userId: number, asset: Asset = 'CBN'): AccountRef => ({ kind: 'wallet', asset, userId })
+export const bubbleAccount = (bubbleId: number): AccountRef => ({ kind: `bubble:${bubbleId}`, asset: 'CBN' })
+
+async function accountId(trx: Trx, ref: AccountRef): Promise<number> {
+  const key = accountKey(ref)
+  await trx
+    .insertInto('ledger_accounts')
+    .values({ key, user_id: ref.userId ?? null, kind: ref.kind, asset: ref.asset, balance: 0, min_balance: floorOf(ref.kind) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  return (await trx.selectFrom('ledger_accounts').select('id').where('key', '=', key).executeTakeFirstOrThrow()).id
+}
+
+/** Posts one balanced move in the caller's transaction; zero postings are dropped, an empty move writes nothing. */
+export async function postWithin(trx: Trx, move: Move): Promise<number | null> {
+  const postings = move.postings.filter((p) => p.amount !== 0)
+  if (postings.length === 0) return null
+  const sums = new Map<Asset, number>()
+  for (const { account, amount } of postings) {
+    if (!Number.isSafeInteger(amount)) throw new Error(`posting of ${move.op} is not a whole amount`)
+    sums.set(account.asset, (sums.get(account.asset) ?? 0) + amount)
+  }
+  for (const [asset, sum] of sums) if (sum !== 0) throw new Error(`journal ${move.op} does not balance in ${asset}`)
+  const journal = await trx
+    .insertInto('ledger_journals')
+    .values({ op: move.op, user_id: move.userId ?? null, ref: move.ref ?? null, at: move.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const lines: Array<{ id: number; account: AccountRef; amount: number }> = []
+  for (const p of postings) lines.push({ id: await accountId(trx, p.account), ...p })
+  lines.sort((a, b) => a.id - b.id)
+  for (const line of lines) {
+    const changed = await trx
+      .updateTable('ledger_accounts')
+      .set((eb) => ({ balance: eb('balance', '+', line.amount) }))
+      .where('id', '=', line.id)
+      .where((eb) => eb(eb('balance', '+', line.amount), '>=', eb.ref('min_balance')))
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) throw new InsufficientBalance(line.account.asset)
+    await trx.insertInto('ledger_postings').values({ journal_id: journal.id, account_id: line.id, amount: line.amount }).execute()
+  }
+  return journal.id
+}
+
+export async function balanceIn(trx: Trx | Db, ref: AccountRef): Promise<number> {
+  const row = await trx.selectFrom('ledger_accounts').select('balance').where('key', '=', accountKey(ref)).executeTakeFirst()
+  return row ? Number(row.balance) : 0
+}
+
+/** Holds a user's row until the transaction ends (PostgreSQL locks it; SQLite writes serially anyway). */
+export async function lockUser(trx: Trx, userId: number): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
+}
+
+export async function lockBubble(trx: Trx, bubbleId: number): Promise<void> {
+  await trx.updateTable('orchard_bubbles').set((eb) => ({ id: eb.ref('id') })).where('id', '=', bubbleId).execute()
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
+}
+
+/** Runs a transaction, once more when a concurrent one won a unique key or PostgreSQL reports a conflict. */
+export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      const code = (err as { code?: string })?.code
+      const retry = isUniqueViolation(err) || code === '40001' || code === '40P01'
+      if (!retry || attempt >= 3) throw err
+    }
+  }
+}
