@@ -25,7 +25,8 @@ vitest_run() {
   (cd "$dir" && "$@" npx vitest run --reporter=default --reporter=json --outputFile.json="$out")
   local status=$?
   if [ -s "$out" ]; then
-    read -r p f < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + (r.numFailedTestSuites||0))' "$out")
+    # a file that failed before running any test (an import error, a failing hook) counts once
+    read -r p f < <(node -e 'const r=require(process.argv[1]);const broken=r.testResults.filter((t)=>t.status==="failed"&&!t.assertionResults.some((a)=>a.status==="failed")).length;console.log(r.numPassedTests, r.numFailedTests + broken)' "$out")
     passed=$((passed + p)); failed=$((failed + f))
     if [ "$status" -ne 0 ] && [ "$f" -eq 0 ]; then failed=$((failed + 1)); fi
   else
