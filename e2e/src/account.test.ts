@@ -68,6 +68,8 @@ describe('my page', () => {
     if (shots) await page.screenshot({ path: join(shots, 'my-guest.png') })
 
     await page.locator('[data-test="my-sign-in"]').click()
+    // the one-click sandbox offers this phone's number first; the person picks another number
+    await page.locator('[data-test="sandbox-other"]').click()
     await page.waitForURL(/pages\/accountLogin/)
     const number = newPhone()
     await page.locator('[data-test="phone"]').fill(number)
