@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, inject, test } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
+import { atMoment, openHome } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -8,30 +9,7 @@ const shots = process.env.E2E_SHOTS
 
 afterAll(closeBrowser)
 
-/** Moves the app clock to a local moment (Asia/Shanghai) before any of the app's code reads it. */
-async function atMoment(context: BrowserContext, isoWithOffset: string): Promise<void> {
-  await context.addInitScript((target: number) => {
-    let hooks: { setClockOffset(ms: number): void } | undefined
-    Object.defineProperty(window, '__orvel', {
-      configurable: true,
-      get: () => hooks,
-      set: (value: { setClockOffset(ms: number): void }) => {
-        hooks = value
-        value.setClockOffset(target - Date.now())
-      },
-    })
-  }, Date.parse(isoWithOffset))
-}
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(baseUrl)
-  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
-  await page.locator('[data-test="month-widget"] .cal__pane[data-current] .cal-cell').first().waitFor({ state: 'visible' })
-  // the calendar tab lifts the splash 1.5 s after it shows
-  await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 })
-  // the records arrive with the reminder markers
-  await page.waitForFunction(() => !!document.querySelector('.cal__pane[data-current] .cal-cell__chip, .cal__pane[data-current] .cal-cell__arrow'), undefined, { timeout: 10_000 }).catch(() => {})
-}
 
 const cell = (page: Page, date: string) => page.locator(`.cal__pane[data-current] .cal-cell[data-date="${date}"]`)
 const title = (page: Page) => page.locator('[data-test="month-title"]').innerText()
@@ -75,7 +53,7 @@ async function touchSwipe(page: Page, dx: number): Promise<void> {
 describe('calendar tab', () => {
   test('the current month opens with today marked and every cell labelled', async () => {
     const { context, page } = await phone()
-    await openHome(page)
+    await openHome(page, baseUrl)
     const today = await page.evaluate(() => {
       const d = new Date()
       return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() }
@@ -98,7 +76,7 @@ describe('calendar tab', () => {
   test('February 2026: labels, 休/班, the festival panel and swiping', async () => {
     const { context, page } = await phone()
     await atMoment(context, '2026-02-10T10:00:00+08:00')
-    await openHome(page)
+    await openHome(page, baseUrl)
     expect(await title(page)).toBe('2026年02月')
 
     const expected = [
@@ -172,7 +150,7 @@ describe('calendar tab', () => {
   test('choosing 嫁娶 marks the days and the choice survives a reload', async () => {
     const { context, page } = await phone()
     await atMoment(context, '2026-02-10T10:00:00+08:00')
-    await openHome(page)
+    await openHome(page, baseUrl)
     const label = page.locator('[data-test="activity-label"]')
     expect((await label.innerText()).trim()).toBe('择宜忌')
     await label.click()
@@ -217,7 +195,7 @@ describe('calendar tab', () => {
   test('"mon" as first weekday moves Sunday to the last column', async () => {
     const { context, page } = await phone()
     await atMoment(context, '2026-02-10T10:00:00+08:00')
-    await openHome(page)
+    await openHome(page, baseUrl)
     const heads = page.locator('[data-test="week-heads"] span')
     expect(await heads.allInnerTexts()).toEqual(['日', '一', '二', '三', '四', '五', '六'])
     const firstRow = page.locator('.cal__pane[data-current] .cal__row').first().locator('.cal-cell')

@@ -3,9 +3,10 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, test } from 'vitest'
 
+import { atMoment, openHome } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -16,26 +17,7 @@ const TICK_WAIT = 11_000
 
 afterAll(closeBrowser)
 
-async function atMoment(context: BrowserContext, isoWithOffset: string): Promise<void> {
-  await context.addInitScript((target: number) => {
-    let hooks: { setClockOffset(ms: number): void } | undefined
-    Object.defineProperty(window, '__orvel', {
-      configurable: true,
-      get: () => hooks,
-      set: (value: { setClockOffset(ms: number): void }) => {
-        hooks = value
-        value.setClockOffset(target - Date.now())
-      },
-    })
-  }, Date.parse(isoWithOffset))
-}
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto(baseUrl)
-  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
-  await page.locator('.cal__pane[data-current] .cal-cell').first().waitFor()
-  await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 })
-}
 
 const screen = (page: Page) => page.locator('[data-test="settings-screen"]')
 
@@ -97,7 +79,7 @@ async function signInWithPhone(page: Page, number: string): Promise<string> {
     },
     { phoneNumber: number, smscode: code },
   )
-  await openHome(page)
+  await openHome(page, baseUrl)
   return token
 }
 
@@ -108,7 +90,7 @@ describe('settings screen', () => {
   test('a fresh install shows every switch on; 节日 off and 周一 change the calendar grid', async () => {
     const { context, page } = await phone()
     await atMoment(context, '2026-02-10T10:00:00+08:00')
-    await openHome(page)
+    await openHome(page, baseUrl)
     expect(await cellLabel(page, '2026-02-14')).toBe('情人节')
     expect((await heads(page))[0]).toBe('日')
 
@@ -139,7 +121,7 @@ describe('settings screen', () => {
 
   test('开启通知 off: a due reminder opens no due page', async () => {
     const { context, page } = await phone()
-    await openHome(page)
+    await openHome(page, baseUrl)
     await openSettings(page)
     const notify = await panel(page, 'row-notification', '通知设置')
     expect(await notify.locator('.settings-row__caption').allInnerTexts()).toEqual(['开启', '开启', '开启'])
@@ -169,7 +151,7 @@ describe('settings screen', () => {
 
   test('个性化推荐 is kept on the server: off sends 1, and the panel shows what the server holds', async () => {
     const { context, page } = await phone()
-    await openHome(page)
+    await openHome(page, baseUrl)
     await openSettings(page)
     const personal = await panel(page, 'row-personal', '个性设置')
     expect(await personal.locator('.settings-row__caption').innerText()).toBe('开启')
@@ -183,7 +165,7 @@ describe('settings screen', () => {
     )
     expect(stored).toMatchObject({ disable_recommendation: 1 })
     // A fresh start knows only what the server says.
-    await openHome(page)
+    await openHome(page, baseUrl)
     await openSettings(page)
     const again = await panel(page, 'row-personal', '个性设置')
     await again.locator('.settings-row__caption', { hasText: '关闭' }).waitFor({ timeout: 5000 })
@@ -192,7 +174,7 @@ describe('settings screen', () => {
 
   test('版本检测: the dialog shows the download progress and a corrupted build is refused with "更新失败"', async () => {
     const { context, page } = await phone()
-    await openHome(page)
+    await openHome(page, baseUrl)
     // The release names our own service-worker script with a digest that does not match it.
     await page.route('**/api/updateversion?*', (route) =>
       route.fulfill({
@@ -231,7 +213,7 @@ describe('settings screen', () => {
 
   test('the settings check with no update: "已经是最新版本了", and "确定" only closes', async () => {
     const { context, page } = await phone()
-    await openHome(page)
+    await openHome(page, baseUrl)
     await openSettings(page)
     await page.locator('[data-test="row-version"]').click()
     const dialog = page.locator('.tips-news')
@@ -244,7 +226,7 @@ describe('settings screen', () => {
 
   test('sign-out and deletion: the old token gets 401, the phone is a device account again', async () => {
     const { context, page } = await phone()
-    await openHome(page)
+    await openHome(page, baseUrl)
     // A device account has nothing to leave.
     await openSettings(page)
     await page.locator('[data-test="logout"]').click()
