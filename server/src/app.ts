@@ -27,6 +27,9 @@ import { sandboxProviderRoutes } from './auth/providers'
 import { registerLedgerFixtures } from './domain/ledger/fixtures'
 import { gameProfile } from './domain/orchard/config'
 import { registerOrchardFixtures } from './domain/orchard/fixtures'
+import { adRoutes } from './domain/games/adRoutes'
+import { adPlacement, adSandboxDelay, adSandboxKey } from './domain/games/config'
+import { gamesFixtures } from './domain/games/fixtures'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -245,6 +248,19 @@ export async function buildApp(options: BuildOptions) {
   if (sandboxEnabled()) {
     await app.register(sandboxPaymentRoutes, { db: services.db, nowMs: services.nowMs, secret: sandboxSecret(), tokenCache: services.tokenCache })
   }
+
+  // The ad network's callback and the rewarded-video sandbox; not part of the app's catalogue.
+  await app.register(adRoutes, {
+    db: services.db,
+    nowMs: services.nowMs,
+    timeZone: settings.timeZone,
+    key: adSandboxKey(),
+    placement: adPlacement(),
+    delayMs: adSandboxDelay(),
+    profile: gameProfile(),
+    tokenCache: services.tokenCache,
+  })
+  await app.register(gamesFixtures, { db: services.db, nowMs: services.nowMs, timeZone: settings.timeZone, profile: gameProfile() })
 
   // Weather-share photos; the name pattern keeps the lookup inside the shares folder.
   app.get('/media/shares/:name', async (request, reply) => {

@@ -1,6 +1,68 @@
 import type { Group } from '@orvel/contract'
 
-import type { GroupHandlers } from './types'
+import { adResult, adSelfService } from '../domain/games/ads'
+import { gameProfile } from '../domain/games/config'
+import { buyBets, colorFruitPage, luckyNumbers } from '../domain/games/lotto'
+import { quote, swap, tokenRatio, type Direction, type QuoteRequest, type SwapRequest } from '../domain/games/pool'
+import { initSlot, launchSlot, slotLamp, slotRecords } from '../domain/games/slot'
+import { dayOf, stampOf } from '../domain/games/time'
+import { displayName } from '../domain/orchard/orchards'
+import { badRequest } from '../envelope'
+import type { Call, GroupHandlers } from './types'
+
+// Read at start-up so a bad GAME_PROFILE stops the server before it listens.
+gameProfile()
+
+const today = (call: Call) => dayOf(call.services.nowMs(), call.services.settings.timeZone)
+const stamp = (call: Call) => (ms: number) => stampOf(ms, call.services.settings.timeZone)
 
 /** Handlers of ad rewards, the prize draw, the colour-fruit lottery and the token exchange, by group. */
-export const gamesHandlers: Partial<Record<Group, GroupHandlers>> = {}
+export const gamesHandlers: Partial<Record<Group, GroupHandlers>> = {
+  ad: {
+    async uniappAdResult(call) {
+      return adResult(call.services.db, call.userId)
+    },
+    async adSelfService(call) {
+      return adSelfService(call.services.db, call.userId, call.services.nowMs(), stamp(call))
+    },
+  },
+  tree: {
+    async initslot(call) {
+      return initSlot(call.services.db, call.userId, today(call))
+    },
+    async launchslot(call) {
+      const { tree } = call.params as { tree: number }
+      return launchSlot(call.services.db, call.userId, tree, today(call), call.services.nowMs())
+    },
+    async getSlotRecord(call) {
+      const { page, pageSize } = call.params as { page: number; pageSize: number }
+      return slotRecords(call.services.db, call.userId, page, pageSize, today(call), stamp(call))
+    },
+    async getSlotLamp(call) {
+      return slotLamp(call.services.db, displayName)
+    },
+    async getColorFruitPage(call) {
+      return colorFruitPage(call.services.db, call.userId, call.services.nowMs(), call.services.settings.timeZone)
+    },
+    async generateLotteryNumbers(call) {
+      const { type, input, count } = call.params as { type: number; input?: string; count: number }
+      if (count > 10) throw badRequest('一次最多生成10注')
+      return luckyNumbers(type, input, count)
+    },
+    async buyLotteryNumbers(call) {
+      const { fruit_id, info } = call.params as { fruit_id: number; info: Array<Record<string, unknown>> }
+      return buyBets(call.services.db, call.userId, fruit_id, info, call.services.nowMs(), call.services.settings.timeZone)
+    },
+  },
+  my: {
+    async getTokenRatio(call) {
+      return tokenRatio(call.services.db, call.userId, (call.params as { type: Direction }).type)
+    },
+    async exchangeTokens(call) {
+      return quote(call.services.db, call.params as QuoteRequest)
+    },
+    async exchangeTokensBasedOnType(call) {
+      return swap(call.services.db, call.userId, call.params as SwapRequest, call.services.nowMs(), today(call))
+    },
+  },
+}
