@@ -27,6 +27,8 @@ outputs.push(
   ['guanbi', 'img/guanbi@2x.png', '#999999', 60],
   ['back', 'icon/back@2x.png', '#000000', 60],
 )
+// the empty-state pictures of the shared status messages
+for (const name of ['xinxi', 'dingwei', 'wangluo', 'tongzhi', 'shuju']) outputs.push([name, `icon/${name}@2x.png`, '#c8c8c8', 200])
 
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })

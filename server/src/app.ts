@@ -120,8 +120,9 @@ export async function buildApp(options: BuildOptions) {
     loggerInstance: createLogger(settings.logLevel, options.logStream),
     bodyLimit: jsonBodyLimit,
     return503OnClosing: true,
-    // The app names its "@2x" pictures URL-encoded ("back%402x.png"); the static router matches raw paths.
-    rewriteUrl: (req) => (req.url?.startsWith('/static/') ? req.url.replace(/%40/gi, '@') : (req.url ?? '/')),
+    // The app names some pictures URL-encoded ("back%402x.png") or with a doubled slash
+    // ("static/icon//shuju%402x.png"); the static router matches raw paths.
+    rewriteUrl: (req) => (req.url?.startsWith('/static/') ? req.url.replace(/%40/gi, '@').replace(/\/{2,}/g, '/') : (req.url ?? '/')),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.addHook('onClose', async () => {

@@ -32,6 +32,7 @@ describe('the built app', () => {
     { path: '/assets/index-abc123.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
     // pictures named "@2x" are asked for URL-encoded
     { path: '/static/img/guanbi%402x.png', cache: 'public, max-age=3600', type: /image\/png/ },
+    { path: '/static/img//guanbi%402x.png', cache: 'public, max-age=3600', type: /image\/png/ },
   ])('$path', async ({ path: p, cache, type }) => {
     const res = await fetch(server.base + p)
     expect(res.status).toBe(200)

@@ -10,6 +10,8 @@ describe('summary texts', () => {
     { tem: '0', text: '0°' },
     { tem: 0, text: '0°' },
     { tem: '-3.2', text: '-3°' },
+    // the weather tab shows the same place the same way
+    { tem: '-0.4', text: '0°' },
     { tem: '18', text: '18°' },
   ])('temperature $tem shows $text', ({ tem, text }) => {
     expect(temperatureText(tem)).toBe(text)

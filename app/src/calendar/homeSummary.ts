@@ -1,5 +1,6 @@
 // What the calendar home shows for the selected day: the summary texts and the weather choice.
 import { daysBetween } from '../platform/lunisolar'
+import { wholeTemp } from '../core/util'
 import { getDayJI, getDayYI, getDayjqjr, todayYmd, type DayCellRecord } from './calendarUtil'
 import type { WidgetLunar } from './monthGrid'
 
@@ -78,8 +79,7 @@ export function prepareWeather(record: WeatherRecord, pmBg: (level: string) => s
 
 /** "23.5" → "23°"; "0" stays "0°". */
 export function temperatureText(tem: unknown): string {
-  const text = tem === undefined || tem === null ? '' : String(tem)
-  return text.split('.')[0] + '°'
+  return wholeTemp(tem) + '°'
 }
 
 /** The forecast entries keyed by their date (`weatherInfo40`). */

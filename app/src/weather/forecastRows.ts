@@ -1,6 +1,6 @@
 // Row lists of the forecast chart and the hourly strip, and the text rules the weather screens share
 // for air levels and temperatures. No Vue here: the components only draw these rows.
-import { getPMBg, getWeatherIcon } from '../core/util'
+import { getPMBg, getWeatherIcon, wholeTemp } from '../core/util'
 import { getWeekByDay, getYinliDay } from '../calendar/calendarUtil'
 
 export type TextOrNumber = string | number
@@ -83,11 +83,7 @@ export function airValue(value: unknown): string {
   return t === '0' ? '' : t
 }
 
-/** The part of a temperature before the first ".": 12.6 → "12"; −0.4 reads 0, not "-0". */
-export function wholeTemp(value: unknown): string {
-  const whole = text(value).split('.')[0]
-  return whole === '-0' ? '0' : whole
-}
+export { wholeTemp }
 
 /** "东北风3级" → { wind: 东北风, windLevel: 3级 }; a text without "风" is all direction. */
 export function splitWind(win: unknown): { wind: string; windLevel: string } {

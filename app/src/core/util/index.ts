@@ -20,5 +20,5 @@ export {
   formatNumberToTwoDecimals,
 } from './numbers'
 export { hidePhoneNumberPart, delCN, isMunicipality, isVideo } from './texts'
-export { getPMBg, getWeatherIcon } from './weather'
+export { getPMBg, getWeatherIcon, wholeTemp } from './weather'
 export { calculateDistance } from './geo'

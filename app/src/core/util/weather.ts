@@ -20,3 +20,9 @@ export function getPMBg(level: string): string {
 export function getWeatherIcon(code: string | number): string {
   return `static/img/weather/${code}2.png`
 }
+
+/** The part of a temperature before the first ".": 12.6 → "12"; −0.4 reads 0, not "-0". */
+export function wholeTemp(value: unknown): string {
+  const whole = (value === undefined || value === null ? '' : String(value)).split('.')[0]
+  return whole === '-0' ? '0' : whole
+}
