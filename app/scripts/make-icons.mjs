@@ -9,7 +9,7 @@ import { chromiumPath } from '../../scripts/chromium.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const staticDir = join(here, '..', 'static')
-const src = (name) => readFileSync(join(staticDir, 'icon', 'src', `${name}.svg`), 'utf8')
+const src = (name) => readFileSync(join(staticDir, name.includes('/') ? '' : join('icon', 'src'), `${name}.svg`), 'utf8')
 
 const GREY = '#8a8a8a'
 const RED = '#bc0e1c'
@@ -29,6 +29,11 @@ outputs.push(
 )
 // the empty-state pictures of the shared status messages
 for (const name of ['xinxi', 'dingwei', 'wangluo', 'tongzhi', 'shuju']) outputs.push([name, `icon/${name}@2x.png`, '#c8c8c8', 200])
+// the sign-in screens: the one-click background and the providers' marks (two names each, as the screens use them)
+outputs.push(['login/src/bg', 'login/bg.png', null, 750])
+for (const [mark, names] of [['weixin', ['weixin', 'wx']], ['qq', ['qq']], ['douyin', ['douyin', 'dy']], ['google', ['google']]]) {
+  for (const name of names) outputs.push([`login/src/${mark}`, `login/${name}.png`, null, 90])
+}
 
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
