@@ -1,6 +1,7 @@
 import { listOperations } from '@orvel/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
+import { handlers } from './groups'
 import { signIn, startServer, type TestServer } from './test/server'
 
 let server: TestServer
@@ -56,12 +57,8 @@ describe('the envelope covers what no operation handles', () => {
     expect(await res.json()).toEqual({ code, errors: text, message: text })
   })
 
-  test('an operation not built yet answers 501 after checking its input', async () => {
-    const res = await fetch(`${server.base}/api/duzidadode/plantSelect?tree_type=1`, { headers: { Authorization: `Bearer ${token}` } })
-    expect(res.status).toBe(501)
-    expect(await res.json()).toEqual({ code: 501, errors: '该功能暂未开放', message: '该功能暂未开放' })
-    const bad = await fetch(`${server.base}/api/duzidadode/plantSelect?tree_type=x`, { headers: { Authorization: `Bearer ${token}` } })
-    expect(((await bad.json()) as { code: number }).code).toBe(400)
+  test('every catalogued operation has a handler, so none answers "not open yet"', () => {
+    expect(listOperations().filter(({ group, name }) => !handlers[group]?.[name]).map(({ group, name }) => `${group}.${name}`)).toEqual([])
   })
 
   test('the weather share path takes both a multipart upload and JSON', async () => {

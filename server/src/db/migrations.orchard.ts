@@ -164,5 +164,48 @@ export function orchardMigrations(dialect: DialectName): Record<string, Migratio
         }
       },
     },
+    '0008_orchard_nursery_claims_credits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('orchard_nursery_kinds')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('family', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('orchard', 'text', (c) => c.notNull())
+          .addColumn('area', 'text', (c) => c.notNull())
+          .addColumn('features', 'text', (c) => c.notNull())
+          .addColumn('suitable', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('price', 'bigint', (c) => c.notNull())
+          .addColumn('vip', 'integer', (c) => c.notNull())
+          .addColumn('home_city', 'integer', (c) => c.notNull())
+          .execute()
+
+        // A free (or member) tree once per account and kind, and once per device and kind; NULL devices
+        // (phone accounts) are distinct, so only the account rule holds for them.
+        await db.schema
+          .createTable('orchard_nursery_claims')
+          .addColumn('id', idColumn, generatedId)
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('device', 'text')
+          .addColumn('tree_id', 'integer', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('orchard_nursery_claims_user').unique().on('orchard_nursery_claims').columns(['user_id', 'kind']).execute()
+        await db.schema.createIndex('orchard_nursery_claims_device').unique().on('orchard_nursery_claims').columns(['device', 'kind']).execute()
+
+        await db.schema
+          .createTable('orchard_nursery_credits')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('credits', 'integer', (c) => c.notNull())
+          .execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['orchard_nursery_credits', 'orchard_nursery_claims', 'orchard_nursery_kinds']) {
+          await sql`drop table if exists ${sql.table(table)}`.execute(db)
+        }
+      },
+    },
   }
 }

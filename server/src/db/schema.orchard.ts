@@ -134,6 +134,43 @@ export interface OrchardNoticesTable {
   created_at: number
 }
 
+/** The nursery's catalogue, written by the seed. */
+export interface OrchardNurseryKindsTable {
+  /** Tree type 1 to 10. */
+  id: number
+  /** rosaceae or rutaceae. */
+  family: string
+  name: string
+  orchard: string
+  area: string
+  features: string
+  suitable: string
+  /** buy, free, vip or slot. */
+  action: string
+  /** ORB cents, for buy. */
+  price: number
+  /** Membership level, for vip. */
+  vip: number
+  /** Place id where the kind grows best: the city of a tree bought without a position. */
+  home_city: number
+}
+
+export interface OrchardNurseryClaimsTable {
+  id: Generated<number>
+  user_id: number
+  kind: number
+  /** The device id of a device account, null for phone accounts. */
+  device: string | null
+  tree_id: number
+  at: number
+}
+
+/** Bought choices of another planting city, not yet used. */
+export interface OrchardNurseryCreditsTable {
+  user_id: number
+  credits: number
+}
+
 export interface OrchardTables {
   orchard_owners: OrchardOwnersTable
   orchard_trees: OrchardTreesTable
@@ -146,4 +183,7 @@ export interface OrchardTables {
   orchard_guess_games: OrchardGuessGamesTable
   orchard_guesses: OrchardGuessesTable
   orchard_notices: OrchardNoticesTable
+  orchard_nursery_kinds: OrchardNurseryKindsTable
+  orchard_nursery_claims: OrchardNurseryClaimsTable
+  orchard_nursery_credits: OrchardNurseryCreditsTable
 }

@@ -4,6 +4,7 @@ import { gameProfile } from '../domain/orchard/config'
 import { guessConfig, guessInfo, guessSettlement, judgeGuess, randomTarget } from '../domain/orchard/guess'
 import { havestCarbon } from '../domain/orchard/harvest'
 import { friendNews, giveCarbon, harvestList, selfNews } from '../domain/orchard/news'
+import { buyChangeCity, canChangeCity, nursery, plantOut, plantSelect, procure } from '../domain/orchard/nursery'
 import { noticeList } from '../domain/orchard/notices'
 import { friendOrchard, ownOrchard } from '../domain/orchard/orchards'
 import { nextMember, ringOf } from '../domain/orchard/ring'
@@ -117,6 +118,33 @@ export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
     async guessSettlement(call) {
       const { isSuccess, carbon } = await guessSettlement(call.services.db, call.userId, nowOf(call))
       return { isSuccess, carbon }
+    },
+
+    async nursery(call) {
+      return nursery(call.services.db, call.userId, call.services.nowMs())
+    },
+
+    async procurement(call) {
+      const { tree, lng, lat } = call.params as { tree: number; lng?: number; lat?: number }
+      return procure(call.services.db, call.userId, tree, lng, lat, call.services.nowMs())
+    },
+
+    async plantSelect(call) {
+      const { tree_type } = call.params as { tree_type: number }
+      return plantSelect(call.services.db, call.userId, tree_type)
+    },
+
+    async canPlantChangeCity(call) {
+      return canChangeCity(call.services.db, call.userId, call.services.nowMs())
+    },
+
+    async buyPlantChangeCityCount(call) {
+      return buyChangeCity(call.services.db, call.userId, call.services.nowMs())
+    },
+
+    async plantout(call) {
+      const { tree, cityid } = call.params as { tree: number; cityid: number }
+      return plantOut(call.services.db, call.userId, tree, cityid, call.services.nowMs())
     },
   },
 }
