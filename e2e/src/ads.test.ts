@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+
+import { closeBrowser, phone } from './browser'
+import { startServer, type RunningServer } from './server'
+
+let server: RunningServer
+beforeAll(async () => {
+  server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
+}, 60_000)
+afterAll(async () => {
+  await closeBrowser()
+  await server?.stop()
+})
+
+async function openAdRewards(page: Page) {
+  await page.goto(server.baseUrl)
+  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
+  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+  await page.waitForURL(/pagesMoney\/forest\/index/)
+  const icon = page.locator('.forest-layer[data-top="true"] [data-test="ad-icon"]')
+  await icon.waitFor({ state: 'visible', timeout: 15_000 })
+  await icon.click()
+  const screen = page.locator('[data-test="ad-rewards"]')
+  await screen.waitFor({ state: 'visible', timeout: 15_000 })
+  return screen
+}
+
+const slotTickets = (page: Page) =>
+  page.evaluate(async () => {
+    const reply = await fetch('/api/duzidadode/initslot?tree=0', { headers: { Authorization: `Bearer ${localStorage.getItem('token')}` } })
+    return ((await reply.json()) as { data: { ticket: number } }).data.ticket
+  })
+
+describe('ad rewards', () => {
+  test('watching a sandbox ad credits 20 g and a ticket and says so', async () => {
+    const { context, page } = await phone()
+    const screen = await openAdRewards(page)
+    expect(await screen.locator('[data-test="ad-fertiliser"]').innerText()).toBe('去施肥 0g')
+    expect(await screen.innerText()).toContain('暂无记录')
+    expect(await screen.locator('[data-test="ad-activity"]').count()).toBe(0)
+    const before = await slotTickets(page)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/ad-rewards.png' })
+
+    await screen.locator('[data-test="ad-start"]').click()
+    const sandbox = page.locator('[data-test="ad-sandbox"]')
+    await sandbox.waitFor({ state: 'visible', timeout: 5000 })
+    expect(await sandbox.locator('video').getAttribute('src')).toBe('/static/video/ad-sandbox.webm')
+    await page.waitForTimeout(1200)
+    await page.screenshot({ path: '/tmp/ad-sandbox.png' })
+    await sandbox.waitFor({ state: 'detached', timeout: 15_000 })
+
+    await page.locator('.van-toast', { hasText: '获得绿碳20 获得玩转一夏奖券1张' }).waitFor({ state: 'visible', timeout: 10_000 })
+    await screen.locator('[data-test="ad-fertiliser"]', { hasText: '去施肥 20g' }).waitFor({ timeout: 5000 })
+    const row = screen.locator('[data-test="ad-history-row"]')
+    await row.first().waitFor({ timeout: 5000 })
+    expect(await row.count()).toBe(1)
+    const text = await row.first().innerText()
+    expect(text).toMatch(/订单号：sbx-/)
+    expect(text).toContain('绿碳:20g')
+    expect(text).toContain('玩转一夏奖券:1张')
+    expect(text).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    expect(await slotTickets(page)).toBe(before + 1)
+    await page.screenshot({ path: '/tmp/ad-credited.png' })
+    await context.close()
+  }, 60_000)
+
+  test('closing the sandbox early credits nothing', async () => {
+    const { context, page } = await phone()
+    const screen = await openAdRewards(page)
+    await screen.locator('[data-test="ad-start"]').click()
+    await page.locator('[data-test="ad-sandbox-close"]').click()
+    await page.locator('.van-toast', { hasText: '广告未播放完成！' }).waitFor({ state: 'visible', timeout: 5000 })
+    await page.waitForTimeout(1500)
+    expect(await screen.locator('[data-test="ad-fertiliser"]').innerText()).toBe('去施肥 0g')
+    await context.close()
+  }, 60_000)
+})

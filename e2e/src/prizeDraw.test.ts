@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { join } from 'node:path'
+
+import { closeBrowser, phone } from './browser'
+import { freePort, repoRoot, startServer, type RunningServer } from './server'
+
+// The draw opens from the nursery's won trees; this test raises the tree panel's flag itself, which needs
+// the app served from its sources (component internals are reachable only in a development build).
+let server: RunningServer
+let vite: ViteDevServer
+let appUrl = ''
+beforeAll(async () => {
+  server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
+  const port = await freePort()
+  vite = await createServer({
+    root: join(repoRoot, 'app'),
+    configFile: join(repoRoot, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    server: { port, host: '127.0.0.1', strictPort: true, proxy: { '/api': server.baseUrl } },
+  })
+  await vite.listen()
+  appUrl = `http://127.0.0.1:${port}`
+}, 120_000)
+afterAll(async () => {
+  await closeBrowser()
+  await vite?.close()
+  await server?.stop()
+})
+
+async function post(page: Page, path: string, body: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ path, body }) =>
+      (await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('token')}` }, body: JSON.stringify(body) })).status,
+    { path, body },
+  )
+}
+
+async function openDraw(page: Page) {
+  await page.goto(appUrl)
+  await page.waitForURL(/pagesCalendar\/home/, { timeout: 60_000 })
+  await page.waitForFunction(() => !!localStorage.getItem('token'), undefined, { timeout: 30_000 })
+  expect(await post(page, '/api/test/ledger/grant', { asset: 'SLOT', amount: 2 })).toBe(200)
+  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+  await page.waitForURL(/pagesMoney\/forest\/index/)
+  const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
+  await panel.waitFor({ state: 'visible', timeout: 60_000 })
+  await page.evaluate(() => {
+    const el = document.querySelector('.forest-layer[data-top="true"] [data-test="tree-panel"]') as unknown as { __vueParentComponent: { setupState: { state: { popupCJVisible: boolean } } } }
+    el.__vueParentComponent.setupState.state.popupCJVisible = true
+  })
+  const draw = page.locator('[data-test="prize-draw"]')
+  await draw.waitFor({ state: 'visible', timeout: 30_000 })
+  await draw.locator('[data-test="slot-ticket"]', { hasText: '剩余抽奖次数：2次' }).waitFor({ timeout: 10_000 })
+  await draw.locator('[data-test="slot-machine"] canvas').waitFor({ timeout: 10_000 })
+  return draw
+}
+
+describe('prize draw', () => {
+  test('a draw spins, stops on the server\'s symbols and shows the win popup', async () => {
+    const { context, page } = await phone()
+    const draw = await openDraw(page)
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: '/tmp/prize-draw.png' })
+
+    await draw.locator('[data-test="slot-table"]').click()
+    const table = page.locator('[data-test="prize-table"]')
+    await table.waitFor({ state: 'visible' })
+    const tableText = await table.innerText()
+    expect(tableText.indexOf('特等奖')).toBeLessThan(tableText.indexOf('七等奖'))
+    expect(tableText).toMatch(/六等奖（概率20%） 20g/)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/prize-table.png' })
+    await table.locator('button', { hasText: '我知道了' }).click()
+    await table.waitFor({ state: 'hidden' })
+
+    // The sixth level: 20 g of carbon, prize index 5.
+    expect(await post(page, '/api/test/games/slot/next', { prize: 5 })).toBe(200)
+    const launched = page.waitForResponse((r) => r.url().includes('launchslot'))
+    await draw.locator('[data-test="slot-start"]').click()
+    await draw.locator('[data-test="slot-start"]').click()
+    const reply = (await (await launched).json()) as { data: { results: number[]; prize: number; prize_num: number } }
+    expect(reply.data.results).toEqual([5, 5, 5])
+    await draw.locator('[data-test="slot-machine"][data-spinning="true"]').waitFor({ timeout: 2000 })
+    expect(await draw.locator('[data-test="slot-ticket"]').innerText()).toBe('剩余抽奖次数：1次')
+    await page.waitForTimeout(1500)
+    await page.screenshot({ path: '/tmp/prize-spinning.png' })
+
+    const win = page.locator('[data-test="slot-win"]')
+    await win.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await draw.locator('[data-test="slot-machine"]').getAttribute('data-stopped')).toBe('5,5,5')
+    expect(await win.innerText()).toContain('恭喜获得')
+    expect(await win.locator('[data-test="slot-win-text"]').innerText()).toBe('绿碳 x20')
+    expect(await win.locator('img').getAttribute('src')).toBe('/static/img/forest/prize/prize_2.png')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/prize-win.png' })
+    await win.locator('button', { hasText: '确定' }).click()
+    await win.waitFor({ state: 'hidden' })
+    await draw.locator('[data-test="slot-records"]', { hasText: '绿碳20g' }).waitFor({ timeout: 5000 })
+    // Only one of the two taps drew.
+    expect(await draw.locator('[data-test="slot-ticket"]').innerText()).toBe('剩余抽奖次数：1次')
+    await page.screenshot({ path: '/tmp/prize-records.png' })
+    await context.close()
+  }, 120_000)
+})
