@@ -161,6 +161,17 @@ describe('prize draw', () => {
     expect(await p.balance(asset)).toBe(num)
   })
 
+  test('the top prize drawn for a nursery kind adds a tree of that kind instead of grams', async () => {
+    const p = await player({ SLOT: 1 })
+    await fetch(`${server.base}/api/test/games/slot/next`, { method: 'POST', headers: { Authorization: `Bearer ${p.token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ prize: 0 }) })
+    const before = await server.db.selectFrom('orchard_trees').select('id').where('user_id', '=', p.id).execute()
+    const d = await data<Launch>(server.base, 'launchslot', { tree: 1 }, p.token)
+    expect(d).toMatchObject({ prize: 1, prize_name: '果树', prize_num: 1 })
+    const after = await server.db.selectFrom('orchard_trees').select(['id', 'type']).where('user_id', '=', p.id).execute()
+    expect(after.length).toBe(before.length + 1)
+    expect(await p.balance('CBN')).toBe(0)
+  })
+
   test('the lamp shows real wins only', async () => {
     const lamp = await data<string[]>(server.base, 'getSlotLamp', {}, (await player()).token)
     const wins = await server.db.selectFrom('games_slot_draws').select('id').where('prize_type', '>', 0).execute()

@@ -7,6 +7,7 @@ import type { Db } from '../../db'
 import { badRequest } from '../../envelope'
 import type { AccountRef } from '../ledger'
 import { balanceIn, inTransaction, postWithin, type Trx } from '../orchard/moves'
+import { grantWonTree } from '../orchard/nursery'
 import { prizeTable, slot as rules, texts, type Prize } from './config'
 
 const million = 1_000_000
@@ -129,9 +130,14 @@ export async function launchSlot(db: Db, userId: number, tree: number, day: stri
     const spent = { account: { kind: 'sink:slot', asset: 'SLOT' } as AccountRef, amount: 1 }
     const postings = [ticket, spent]
     const p = draw.prize === null ? null : prizeTable.prizes[draw.prize]
-    // No tree can be handed out from here yet: the top prize pays what it pays at the ten-tree cap.
-    const paid = p && p.type === 1 ? { type: 2 as const, num: rules.treeFallbackGrams } : p
-    if (paid) {
+    // The top prize is a tree of the kind the nursery sent the player to draw for; with no kind, or at
+    // the ten-tree cap, it pays grams instead.
+    let paid: Pick<Prize, 'type' | 'num'> | null = p
+    if (p && p.type === 1) {
+      const won = tree ? await grantWonTree(trx, userId, tree, nowMs) : null
+      paid = won === null ? { type: 2, num: rules.treeFallbackGrams } : { type: 1, num: 1 }
+    }
+    if (paid && paid.type !== 1) {
       const asset = paid.type === 2 ? 'CBN' : paid.type === 3 ? 'SLOT' : 'FRUIT'
       postings.push({ account: mintPrize(asset), amount: -paid.num }, { account: { kind: 'wallet', asset, userId }, amount: paid.num })
     }
@@ -164,7 +170,7 @@ export async function launchSlot(db: Db, userId: number, tree: number, day: stri
       results: draw.results,
       prize: paid?.type ?? 0,
       pre: p?.level ?? '',
-      prize_name: paid ? (paid.type === 2 ? '绿碳' : paid.type === 3 ? '玩转一夏奖券' : '双色果券') : '',
+      prize_name: paid ? (paid.type === 1 ? '果树' : paid.type === 2 ? '绿碳' : paid.type === 3 ? '玩转一夏奖券' : '双色果券') : '',
       prize_num: paid?.num ?? 0,
     }
   })
