@@ -19,6 +19,6 @@ export {
   formatNumberWithThousandsSeparator,
   formatNumberToTwoDecimals,
 } from './numbers'
-export { hidePhoneNumberPart, delCN, isMunicipality, isVideo } from './texts'
+export { assetUrl, hidePhoneNumberPart, delCN, isMunicipality, isVideo } from './texts'
 export { getPMBg, getWeatherIcon, wholeTemp } from './weather'
 export { calculateDistance } from './geo'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { delCN, hidePhoneNumberPart, isMunicipality, isVideo } from './texts'
+import { assetUrl, delCN, hidePhoneNumberPart, isMunicipality, isVideo } from './texts'
 
 describe('hidePhoneNumberPart', () => {
   test.each([
@@ -43,5 +43,18 @@ describe('isVideo', () => {
     { url: '', want: false },
   ])('$url is $want', ({ url, want }) => {
     expect(isVideo(url)).toBe(want)
+  })
+})
+
+describe('assetUrl', () => {
+  test.each([
+    { path: 'static/img/weather/qing2.png', url: '/static/img/weather/qing2.png' },
+    { path: '/static/icon/back@2x.png', url: '/static/icon/back@2x.png' },
+    { path: 'https://cdn.example.com/a.png', url: 'https://cdn.example.com/a.png' },
+    { path: 'data:image/png;base64,AAAA', url: 'data:image/png;base64,AAAA' },
+    { path: '', url: '' },
+    { path: undefined, url: '' },
+  ])('$path → $url', ({ path, url }) => {
+    expect(assetUrl(path)).toBe(url)
   })
 })

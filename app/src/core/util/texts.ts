@@ -20,3 +20,9 @@ export function isMunicipality(name: string): boolean {
 export function isVideo(url: string): boolean {
   return typeof url === 'string' && /\.(mp4|mov)$/i.test(url.trim())
 }
+
+/** A picture path as the page can load it: addresses and absolute paths stay, "static/…" gains its leading "/". */
+export function assetUrl(path: string | undefined): string {
+  if (!path) return ''
+  return /^(https?:|data:|blob:|\/)/.test(path) ? path : `/${path}`
+}
