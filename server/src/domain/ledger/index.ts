@@ -86,9 +86,18 @@ async function postIn(trx: Trx, move: Move): Promise<PostResult> {
       .executeTakeFirst()
     if (seen) return { journalId: seen.id, replay: true }
   }
+  return { journalId: await writeJournal(trx, move), replay: false }
+}
+
+/**
+ * Writes one balanced journal and its balance changes in the caller's transaction, for moves that must
+ * commit together with other rows. A posting that would take an account below its floor throws
+ * InsufficientBalance, which rolls the caller's transaction back.
+ */
+export async function writeJournal(trx: Trx, move: Move): Promise<number> {
   const journal = await trx
     .insertInto('ledger_journals')
-    .values({ op: move.op, user_id: userId, ref: move.ref ?? null, at: move.at })
+    .values({ op: move.op, user_id: move.userId ?? null, ref: move.ref ?? null, at: move.at })
     .returning('id')
     .executeTakeFirstOrThrow()
   const lines: Array<{ id: number; account: AccountRef; amount: number }> = []
@@ -105,7 +114,7 @@ async function postIn(trx: Trx, move: Move): Promise<PostResult> {
     if (Number(changed.numUpdatedRows) === 0) throw new InsufficientBalance(line.account.asset)
     await trx.insertInto('ledger_postings').values({ journal_id: journal.id, account_id: line.id, amount: line.amount }).execute()
   }
-  return { journalId: journal.id, replay: false }
+  return journal.id
 }
 
 function isUniqueViolation(err: unknown): boolean {

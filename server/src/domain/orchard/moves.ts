@@ -1,28 +1,16 @@
 // Ledger moves written inside a transaction that also changes the game's rows, so a bubble's state and
-// its balance can never disagree. Same rules as the ledger's own post(): balanced journals, floors, one
-// order of row locks.
+// its balance can never disagree.
 import type { Transaction } from 'kysely'
 
 import type { Database, Db } from '../../db'
-import { accountKey, InsufficientBalance, type AccountRef, type Asset, type Move } from '../ledger'
+import { accountKey, writeJournal, type AccountRef, type Asset, type Move } from '../ledger'
 
 export type Trx = Transaction<Database>
 
-const unbounded = -Number.MAX_SAFE_INTEGER
-const floorOf = (kind: string) => (kind.startsWith('mint:') || kind === 'external:payments' ? unbounded : 0)
 
 export const wallet = (userId: number, asset: Asset = 'CBN'): AccountRef => ({ kind: 'wallet', asset, userId })
 export const bubbleAccount = (bubbleId: number): AccountRef => ({ kind: `bubble:${bubbleId}`, asset: 'CBN' })
 
-async function accountId(trx: Trx, ref: AccountRef): Promise<number> {
-  const key = accountKey(ref)
-  await trx
-    .insertInto('ledger_accounts')
-    .values({ key, user_id: ref.userId ?? null, kind: ref.kind, asset: ref.asset, balance: 0, min_balance: floorOf(ref.kind) })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute()
-  return (await trx.selectFrom('ledger_accounts').select('id').where('key', '=', key).executeTakeFirstOrThrow()).id
-}
 
 /** Posts one balanced move in the caller's transaction; zero postings are dropped, an empty move writes nothing. */
 export async function postWithin(trx: Trx, move: Move): Promise<number | null> {
@@ -34,25 +22,7 @@ export async function postWithin(trx: Trx, move: Move): Promise<number | null> {
     sums.set(account.asset, (sums.get(account.asset) ?? 0) + amount)
   }
   for (const [asset, sum] of sums) if (sum !== 0) throw new Error(`journal ${move.op} does not balance in ${asset}`)
-  const journal = await trx
-    .insertInto('ledger_journals')
-    .values({ op: move.op, user_id: move.userId ?? null, ref: move.ref ?? null, at: move.at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const lines: Array<{ id: number; account: AccountRef; amount: number }> = []
-  for (const p of postings) lines.push({ id: await accountId(trx, p.account), ...p })
-  lines.sort((a, b) => a.id - b.id)
-  for (const line of lines) {
-    const changed = await trx
-      .updateTable('ledger_accounts')
-      .set((eb) => ({ balance: eb('balance', '+', line.amount) }))
-      .where('id', '=', line.id)
-      .where((eb) => eb(eb('balance', '+', line.amount), '>=', eb.ref('min_balance')))
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) === 0) throw new InsufficientBalance(line.account.asset)
-    await trx.insertInto('ledger_postings').values({ journal_id: journal.id, account_id: line.id, amount: line.amount }).execute()
-  }
-  return journal.id
+  return writeJournal(trx, { ...move, postings })
 }
 
 export async function balanceIn(trx: Trx | Db, ref: AccountRef): Promise<number> {
