@@ -1,57 +1,57 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { join } from 'node:path'
 
 import { closeBrowser, phone } from './browser'
-import { freePort, repoRoot, startServer, type RunningServer } from './server'
+import { startServer, type RunningServer } from './server'
 
-// The lottery opens from the ad-rewards screen; this test reaches it through its own entry, openLottery(),
-// on the app served from its sources, with the API passed through to a real server.
 let server: RunningServer
-let vite: ViteDevServer
-let appUrl = ''
 beforeAll(async () => {
   server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
-  const port = await freePort()
-  vite = await createServer({
-    root: join(repoRoot, 'app'),
-    configFile: join(repoRoot, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    server: { port, host: '127.0.0.1', strictPort: true, proxy: { '/api': server.baseUrl } },
-  })
-  await vite.listen()
-  appUrl = `http://127.0.0.1:${port}`
-}, 120_000)
+}, 60_000)
 afterAll(async () => {
   await closeBrowser()
-  await vite?.close()
   await server?.stop()
 })
 
-async function openLottery(page: Page): Promise<void> {
-  await page.goto(appUrl)
-  await page.waitForURL(/pagesCalendar\/home/, { timeout: 60_000 })
-  // Strings, so the test runner leaves these imports for the page to resolve.
-  await page.waitForFunction("import('/src/core/allInfo.ts').then((m) => m.allInfo.colorFruit === true)", undefined, { timeout: 30_000 })
-  await page.evaluate("import('/src/orchard/lottery/index.ts').then((m) => m.openLottery())")
-  await page.locator('[data-test="lottery-screen"]').waitFor({ state: 'visible', timeout: 30_000 })
-  await page.locator('[data-test="lottery-status"]', { hasText: '停售' }).waitFor({ timeout: 10_000 })
+/** Orchard tab, the ad icon, then "双色果" on the ad-rewards screen. */
+async function openLottery(page: Page) {
+  await page.goto(server.baseUrl)
+  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
+  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+  await page.waitForURL(/pagesMoney\/forest\/index/)
+  const icon = page.locator('.forest-layer[data-top="true"] [data-test="ad-icon"]')
+  await icon.waitFor({ state: 'visible', timeout: 15_000 })
+  await icon.click()
+  const rewards = page.locator('[data-test="ad-rewards"]')
+  await rewards.waitFor({ state: 'visible', timeout: 15_000 })
+  const fruit = rewards.locator('[data-test="ad-fruit"]', { hasText: '双色果' })
+  const screen = page.locator('[data-test="lottery-screen"]')
+  // The first tap has once gone unanswered while the screen was still sliding in; a person would tap again.
+  await fruit.click()
+  const shown = await screen.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
+  if (!shown) await fruit.click()
+  await screen.waitFor({ state: 'visible', timeout: 15_000 })
+  await screen.locator('[data-test="lottery-status"]', { hasText: '停售' }).waitFor({ timeout: 10_000 })
+  return screen
 }
 
-/** Sets the bet-count slider (1 to 10) by tapping its track. */
+/** Sets the bet-count slider (1 to 10) by tapping its track, again if the panel was still moving. */
 async function setCount(page: Page, count: number): Promise<void> {
   const bar = page.locator('[data-test="lucky-picker"] .van-slider')
-  const box = (await bar.boundingBox())!
-  await page.mouse.click(box.x + (box.width * (count - 1)) / 9, box.y + box.height / 2)
-  await page.locator('[data-test="lucky-start"]', { hasText: `${count}注 开始选号` }).waitFor({ timeout: 5000 })
+  const label = page.locator('[data-test="lucky-start"]', { hasText: `${count}注 开始选号` })
+  for (let tries = 1; ; tries++) {
+    const box = (await bar.boundingBox())!
+    await page.mouse.click(box.x + (box.width * (count - 1)) / 9, box.y + box.height / 2)
+    const set = await label.waitFor({ timeout: 2000 }).then(() => true, () => tries === 3)
+    if (set) break
+  }
+  await label.waitFor({ timeout: 3000 })
 }
 
 describe('colour-fruit lottery', () => {
   test('the lottery picker generates 3 then 2 sets numbered 5 down to 1', async () => {
     const { context, page } = await phone()
-    await openLottery(page)
-    const screen = page.locator('[data-test="lottery-screen"]')
+    const screen = await openLottery(page)
     expect(await screen.locator('[data-test="lottery-issue"]').innerText()).toMatch(/^\d{8} \d{4}-\d{2}-\d{2}\(周[二四日]\)$/)
     expect(await screen.locator('[data-test="lottery-status"]').innerText()).toMatch(/停售 \d{2,}天\d{2}:\d{2}:\d{2}/)
     expect(await screen.locator('[data-test="lottery-empty"]').innerText()).toContain('暂无数据')
@@ -61,13 +61,14 @@ describe('colour-fruit lottery', () => {
     await screen.locator('[data-test="lottery-method-0"]').click()
     const picker = page.locator('[data-test="lucky-picker"]')
     await picker.waitFor({ state: 'visible' })
+    // the slider is only tappable once the panel has slid in
     await page.waitForTimeout(500)
     await setCount(page, 3)
     await picker.locator('[data-test="lucky-start"]').click()
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="lucky-bet"]').length === 3)
+    await expect.poll(() => picker.locator('[data-test="lucky-bet"]').count()).toBe(3)
     await setCount(page, 2)
     await picker.locator('[data-test="lucky-start"]').click()
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="lucky-bet"]').length === 5)
+    await expect.poll(() => picker.locator('[data-test="lucky-bet"]').count()).toBe(5)
     expect(await picker.locator('[data-test="lucky-bet-label"]').allInnerTexts()).toEqual(['第5注', '第4注', '第3注', '第2注', '第1注'])
     const first = await picker.locator('[data-test="lucky-bet"]').first().locator('.ball').allInnerTexts()
     expect(first).toHaveLength(7)
@@ -104,8 +105,8 @@ describe('colour-fruit lottery', () => {
 
   test('the blood-type dial spins onto a sector and generates from its name', async () => {
     const { context, page } = await phone()
-    await openLottery(page)
-    await page.locator('[data-test="lottery-method-3"]').click()
+    const screen = await openLottery(page)
+    await screen.locator('[data-test="lottery-method-3"]').click()
     const picker = page.locator('[data-test="lucky-picker"]')
     await picker.locator('[data-test="lucky-dial"] canvas').waitFor({ state: 'visible' })
     await page.waitForTimeout(800)
@@ -113,7 +114,7 @@ describe('colour-fruit lottery', () => {
     await picker.locator('[data-test="lucky-start"]').click()
     await page.locator('.van-toast', { hasText: '请选择或输入投注内容' }).waitFor({ state: 'visible' })
     await picker.locator('[data-test="lucky-start"]').click()
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="lucky-bet"]').length === 1, undefined, { timeout: 15_000 })
+    await expect.poll(() => picker.locator('[data-test="lucky-bet"]').count(), { timeout: 15_000 }).toBe(1)
     expect(['A型', 'O型', 'B型', 'AB型']).toContain(await picker.locator('[data-test="lucky-input"]').innerText())
     await context.close()
   })

@@ -1,31 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { join } from 'node:path'
 
 import { closeBrowser, phone } from './browser'
-import { freePort, repoRoot, startServer, type RunningServer } from './server'
+import { startServer, type RunningServer } from './server'
 
-// The draw opens from the nursery's won trees; this test raises the tree panel's flag itself, which needs
-// the app served from its sources (component internals are reachable only in a development build).
 let server: RunningServer
-let vite: ViteDevServer
-let appUrl = ''
 beforeAll(async () => {
   server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
-  const port = await freePort()
-  vite = await createServer({
-    root: join(repoRoot, 'app'),
-    configFile: join(repoRoot, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    server: { port, host: '127.0.0.1', strictPort: true, proxy: { '/api': server.baseUrl } },
-  })
-  await vite.listen()
-  appUrl = `http://127.0.0.1:${port}`
-}, 120_000)
+}, 60_000)
 afterAll(async () => {
   await closeBrowser()
-  await vite?.close()
   await server?.stop()
 })
 
@@ -37,21 +21,24 @@ async function post(page: Page, path: string, body: unknown): Promise<number> {
   )
 }
 
+/** With two tickets granted: the orchard tab, the nursery, then "抽奖" on a tree that is only won by drawing. */
 async function openDraw(page: Page) {
-  await page.goto(appUrl)
-  await page.waitForURL(/pagesCalendar\/home/, { timeout: 60_000 })
-  await page.waitForFunction(() => !!localStorage.getItem('token'), undefined, { timeout: 30_000 })
+  await page.goto(server.baseUrl)
+  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
+  await page.waitForFunction(() => !!localStorage.getItem('token'), undefined, { timeout: 20_000 })
   expect(await post(page, '/api/test/ledger/grant', { asset: 'SLOT', amount: 2 })).toBe(200)
   await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
   await page.waitForURL(/pagesMoney\/forest\/index/)
   const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
-  await panel.waitFor({ state: 'visible', timeout: 60_000 })
-  await page.evaluate(() => {
-    const el = document.querySelector('.forest-layer[data-top="true"] [data-test="tree-panel"]') as unknown as { __vueParentComponent: { setupState: { state: { popupCJVisible: boolean } } } }
-    el.__vueParentComponent.setupState.state.popupCJVisible = true
-  })
+  await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 15_000 })
+  await panel.locator('[data-test="nursery"]').click()
+  const nursery = panel.locator('[data-test="nursery-panel"]')
+  await nursery.locator('[data-test="offer"]').first().waitFor({ state: 'visible', timeout: 10_000 })
+  const offer = nursery.locator('[data-test="offer"]', { has: page.locator('[data-test="offer-button"]', { hasText: '抽奖' }) }).first()
+  await offer.locator('[data-test="offer-button"]').click()
+  await nursery.waitFor({ state: 'hidden', timeout: 10_000 })
   const draw = page.locator('[data-test="prize-draw"]')
-  await draw.waitFor({ state: 'visible', timeout: 30_000 })
+  await draw.waitFor({ state: 'visible', timeout: 15_000 })
   await draw.locator('[data-test="slot-ticket"]', { hasText: '剩余抽奖次数：2次' }).waitFor({ timeout: 10_000 })
   await draw.locator('[data-test="slot-machine"] canvas').waitFor({ timeout: 10_000 })
   return draw
