@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { closeBrowser, phone } from './browser'
-import { startServer, type RunningServer } from './server'
+import { gameServer, openAdRewards } from './app'
+import { phone } from './browser'
 
-let server: RunningServer
-beforeAll(async () => {
-  server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
-}, 60_000)
-afterAll(async () => {
-  await closeBrowser()
-  await server?.stop()
-})
+const server = gameServer()
 
-async function openAdRewards(page: Page) {
-  await page.goto(server.baseUrl)
-  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
-  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
-  await page.waitForURL(/pagesMoney\/forest\/index/)
-  const icon = page.locator('.forest-layer[data-top="true"] [data-test="ad-icon"]')
-  await icon.waitFor({ state: 'visible', timeout: 15_000 })
-  await icon.click()
-  const screen = page.locator('[data-test="ad-rewards"]')
-  await screen.waitFor({ state: 'visible', timeout: 15_000 })
-  return screen
-}
 
 const slotTickets = (page: Page) =>
   page.evaluate(async () => {
@@ -35,7 +16,7 @@ const slotTickets = (page: Page) =>
 describe('ad rewards', () => {
   test('watching a sandbox ad credits 20 g and a ticket and says so', async () => {
     const { context, page } = await phone()
-    const screen = await openAdRewards(page)
+    const screen = await openAdRewards(page, server.baseUrl)
     expect(await screen.locator('[data-test="ad-fertiliser"]').innerText()).toBe('去施肥 0g')
     expect(await screen.innerText()).toContain('暂无记录')
     expect(await screen.locator('[data-test="ad-activity"]').count()).toBe(0)
@@ -68,7 +49,7 @@ describe('ad rewards', () => {
 
   test('closing the sandbox early credits nothing', async () => {
     const { context, page } = await phone()
-    const screen = await openAdRewards(page)
+    const screen = await openAdRewards(page, server.baseUrl)
     await screen.locator('[data-test="ad-start"]').click()
     await page.locator('[data-test="ad-sandbox-close"]').click()
     await page.locator('.van-toast', { hasText: '广告未播放完成！' }).waitFor({ state: 'visible', timeout: 5000 })

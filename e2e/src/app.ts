@@ -1,5 +1,9 @@
 // Steps shared by the browser tests: moving the app's clock and opening the calendar tab.
 import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+
+import { closeBrowser } from './browser'
+import { startServer, type RunningServer } from './server'
 
 /** Moves the app clock to a local moment before any of the app's code reads it. */
 export async function atMoment(context: BrowserContext, isoWithOffset: string): Promise<void> {
@@ -27,4 +31,36 @@ export async function openHome(page: Page, baseUrl: string): Promise<void> {
   await page
     .waitForFunction(() => !!document.querySelector('.cal__pane[data-current] .cal-cell__chip, .cal__pane[data-current] .cal-cell__arrow'), undefined, { timeout: 10_000 })
     .catch(() => {})
+}
+
+/** A server of the file's own in the game's test profile (fixtures on), with ads and the lottery switched on. */
+export function gameServer(): { readonly baseUrl: string } {
+  let running: RunningServer | undefined
+  beforeAll(async () => {
+    running = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
+  }, 60_000)
+  afterAll(async () => {
+    await closeBrowser()
+    await running?.stop()
+  })
+  return {
+    get baseUrl() {
+      if (!running) throw new Error('the game server has not started')
+      return running.baseUrl
+    },
+  }
+}
+
+/** The orchard tab, then its ad icon: the "广告自助" screen. */
+export async function openAdRewards(page: Page, baseUrl: string) {
+  await page.goto(baseUrl)
+  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
+  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+  await page.waitForURL(/pagesMoney\/forest\/index/)
+  const icon = page.locator('.forest-layer[data-top="true"] [data-test="ad-icon"]')
+  await icon.waitFor({ state: 'visible', timeout: 15_000 })
+  await icon.click()
+  const screen = page.locator('[data-test="ad-rewards"]')
+  await screen.waitFor({ state: 'visible', timeout: 15_000 })
+  return screen
 }

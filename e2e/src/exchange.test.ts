@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { closeBrowser, phone } from './browser'
-import { startServer, type RunningServer } from './server'
+import { gameServer } from './app'
+import { phone } from './browser'
 
-let server: RunningServer
-beforeAll(async () => {
-  server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
-}, 60_000)
-afterAll(async () => {
-  await closeBrowser()
-  await server?.stop()
-})
+const server = gameServer()
 
 const figure = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 

@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { closeBrowser, phone } from './browser'
-import { startServer, type RunningServer } from './server'
+import { gameServer, openAdRewards } from './app'
+import { phone } from './browser'
 
-let server: RunningServer
-beforeAll(async () => {
-  server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
-}, 60_000)
-afterAll(async () => {
-  await closeBrowser()
-  await server?.stop()
-})
+const server = gameServer()
 
 /** Orchard tab, the ad icon, then "双色果" on the ad-rewards screen. */
 async function openLottery(page: Page) {
-  await page.goto(server.baseUrl)
-  await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
-  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
-  await page.waitForURL(/pagesMoney\/forest\/index/)
-  const icon = page.locator('.forest-layer[data-top="true"] [data-test="ad-icon"]')
-  await icon.waitFor({ state: 'visible', timeout: 15_000 })
-  await icon.click()
-  const rewards = page.locator('[data-test="ad-rewards"]')
-  await rewards.waitFor({ state: 'visible', timeout: 15_000 })
+  const rewards = await openAdRewards(page, server.baseUrl)
   const fruit = rewards.locator('[data-test="ad-fruit"]', { hasText: '双色果' })
   const screen = page.locator('[data-test="lottery-screen"]')
   // The first tap has once gone unanswered while the screen was still sliding in; a person would tap again.

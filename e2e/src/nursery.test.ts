@@ -1,20 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { closeBrowser, phone } from './browser'
-import { repoRoot, startServer, type RunningServer } from './server'
+import { gameServer } from './app'
+import { phone } from './browser'
+import { repoRoot } from './server'
 
-let server: RunningServer
-beforeAll(async () => {
-  server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
-}, 60_000)
-afterAll(async () => {
-  await closeBrowser()
-  await server?.stop()
-})
+const server = gameServer()
 
 const shots = process.env.NURSERY_SHOTS ? join(repoRoot, process.env.NURSERY_SHOTS) : ''
 const shot = async (page: Page, name: string) => {
