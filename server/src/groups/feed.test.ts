@@ -39,10 +39,10 @@ const postOf = (cards: Card[], postId: number) => cards.flatMap((c) => c.data).f
 
 describe('feeds', () => {
   test.each([
-    { name: 'wannianlifeed', types: ['serivce_list', 'postlist', 'service', 'service', 'postlist1'] },
-    { name: 'huanglifeed', types: ['serivce_list', 'postlist', 'service', 'postlist1'] },
+    { name: 'wannianlifeed', types: ['serivce_list', 'postlist', 'service', 'service'] },
+    { name: 'huanglifeed', types: ['serivce_list', 'postlist', 'service'] },
     { name: 'weatherfeed', types: ['serivce_list', 'postlist', 'service'] },
-  ])('$name composes its seeded cards in order', async ({ name, types }) => {
+  ])('$name composes its seeded cards in order, without sample cards', async ({ name, types }) => {
     const { token } = await signIn(server.base)
     const cards = await data<Card[]>(server.base, name, { count: 20 }, token)
     expect(cards.map((c) => c.type)).toEqual(types)

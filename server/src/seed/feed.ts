@@ -81,7 +81,6 @@ const cards: Record<string, SeedCard[]> = {
       price: 0,
       posts: [{ id: 4, text: '每天早上看一眼今日宜忌。', file: img('post-yiji.svg'), link: [5, '/pagesAlmanac/index'] }],
     },
-    { id: 5, type: 'postlist1', name: '推荐', link: [0, ''] },
   ],
   [feeds.huangli]: [
     { id: 11, type: 'serivce_list', name: '黄历工具', link: [2, '/pagesMy/moreTools?type=2'], entries: tools(10) },
@@ -111,7 +110,6 @@ const cards: Record<string, SeedCard[]> = {
       more: 'subscribe',
       posts: [{ id: 13, text: '嫁娶、搬家、开业，提前一个月推送吉日。', file: img('post-zeji.svg'), author: almanacAuthor, link: [3, 'zeji'] }],
     },
-    { id: 14, type: 'postlist1', name: '推荐', link: [0, ''] },
   ],
   [feeds.weather]: [
     { id: 21, type: 'serivce_list', name: '天气服务', link: [2, '/pagesMy/moreTools?type=2'], entries: tools(20) },
@@ -154,9 +152,13 @@ const cards: Record<string, SeedCard[]> = {
   ],
 }
 
+// Cards of the sample type, seeded by earlier releases: the app draws them with made-up headlines.
+const retiredCards = [5, 14]
+
 /** Seed data of feed cards, posts and recommendations; rows already there are left as they are. */
 export async function seedFeed(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('feed_cards').where('id', 'in', retiredCards).where('type', '=', 'postlist1').execute()
     for (const [feed, list] of Object.entries(cards)) {
       for (const [position, card] of list.entries()) {
         await trx

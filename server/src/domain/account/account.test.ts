@@ -43,6 +43,20 @@ describe('notices', () => {
     expect(typeof list[0].time).toBe('number')
     expect((await data<ProfileReply>(server.base, 'profile', {}, token)).profile.notifiy).toBe(0)
   })
+
+  test('the welcome notice, published before the account existed, is dated when the account was made', async () => {
+    const joined = Date.UTC(2026, 11, 20, 2)
+    let now = joined
+    const late = await startServer({ clock: () => new Date(now) })
+    try {
+      const { token } = await signIn(late.base)
+      now = joined + 5 * 86_400_000
+      const list = await data<Array<{ message: string; time: number }>>(late.base, 'getNotifications', {}, token)
+      expect(list.find((n) => n.message.startsWith('欢迎使用'))?.time).toBe(joined / 1000)
+    } finally {
+      await late.close()
+    }
+  })
 })
 
 describe('customer service', () => {

@@ -98,14 +98,20 @@ export async function setAbout(db: Db, userId: number, about: string): Promise<v
 
 /** The caller's notices and everyone's, newest first; reading them clears the badge. */
 export async function notices(db: Db, userId: number, now: number) {
-  const rows = await db
-    .selectFrom('account_notices')
-    .selectAll()
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
-    .orderBy('at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(50)
-    .execute()
+  const [rows, user] = await Promise.all([
+    db
+      .selectFrom('account_notices')
+      .selectAll()
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute(),
+    db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst(),
+  ])
+  // A notice to everyone that was out before the account existed reaches the person when they join.
+  const joined = Number(user?.created_at ?? 0)
+  const shownAt = (r: (typeof rows)[number]) => (r.user_id === null ? Math.max(Number(r.at), joined) : Number(r.at))
   await db
     .insertInto('account_profiles')
     .values({ user_id: userId, notices_read_at: now })
@@ -115,7 +121,7 @@ export async function notices(db: Db, userId: number, now: number) {
     id: r.id,
     notifier: { name: r.notifier_name, avatar: r.notifier_avatar },
     message: r.message,
-    time: Math.floor(Number(r.at) / 1000),
+    time: Math.floor(shownAt(r) / 1000),
     is_following: Boolean(r.is_following),
     is_secret: Boolean(r.is_secret),
     url: r.url,
