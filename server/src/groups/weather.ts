@@ -13,6 +13,8 @@ import {
   spotsNear,
   type Place,
 } from '../domain/places/places'
+import { weatherPerks } from '../domain/payments/goods'
+import { membershipOf } from '../domain/payments/orders'
 import { addFollow, cancelFollow, defaultFollow, followTexts, listFollows, parsePlaceId, setDefaultFollow } from '../domain/weather/follows'
 import { spotRecord, weatherRecord } from '../domain/weather/record'
 import { makeProvider, providerSetting, WeatherService } from '../domain/weather/service'
@@ -60,14 +62,19 @@ async function forecastOf(call: Call, place: Place) {
 
 const shortName = (place: Place) => place.name.replace(/市$/, '')
 
+async function perksOf(call: Call) {
+  const membership = await membershipOf(call.services.db, call.userId, call.services.nowMs())
+  return weatherPerks(membership.level)
+}
+
 export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
   weather: {
     async zhuanyeshikuang(call) {
       const p = call.params as { lng?: number; lat?: number; cityid?: number; hours?: number; month?: number }
       const place = placeOf(p)
-      const { now, forecast } = await forecastOf(call, place)
+      const [{ now, forecast }, perks] = await Promise.all([forecastOf(call, place), perksOf(call)])
       // The lists come unless asked away: the weather tab reads both without asking.
-      return weatherRecord(place, forecast, { hours: p.hours !== 0, month: p.month !== 0, monthEnable: false, day: now.day })
+      return weatherRecord(place, forecast, { hours: p.hours !== 0, month: p.month !== 0, monthEnable: perks.monthEnable, day: now.day })
     },
 
     async weatherspot(call) {
@@ -114,12 +121,13 @@ export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
       return sections
     },
 
-    async getfollowcity({ services, userId }) {
-      return listFollows(services.db, userId)
+    async getfollowcity(call) {
+      return listFollows(call.services.db, call.userId, (await perksOf(call)).followMax)
     },
 
-    async addfollowcity({ services, userId, params }) {
-      await addFollow(services.db, userId, parsePlaceId((params as { id: number | string }).id), services.nowMs())
+    async addfollowcity(call) {
+      const { services, userId, params } = call
+      await addFollow(services.db, userId, parsePlaceId((params as { id: number | string }).id), services.nowMs(), (await perksOf(call)).followMax)
       return null
     },
 

@@ -3,6 +3,9 @@ import type { Db } from '../../db'
 import { glyphIcon } from '../account/icons'
 
 export const LIFETIME_DAYS = 1_000_000
+/** How many places the weather tab may follow, without and with membership. */
+export const FOLLOW_MAX = 2
+export const MEMBER_FOLLOW_MAX = 10
 export const DAY_MS = 86_400_000
 
 export interface Privilege {
@@ -14,9 +17,20 @@ const privilege = (glyph: string, color: string, name: string): Privilege => ({ 
 
 /** What each level adds; a level also keeps everything of the levels below it. */
 export const privilegesAdded: Readonly<Record<1 | 2 | 3, Privilege[]>> = {
-  1: [privilege('标', '#d4a24c', '身份标识'), privilege('广', '#e07a5f', '免广告'), privilege('树', '#5aa469', '会员果树')],
+  1: [
+    privilege('标', '#d4a24c', '身份标识'),
+    privilege('广', '#e07a5f', '免广告'),
+    privilege('树', '#5aa469', '会员果树'),
+    privilege('天', '#2f80c2', '40日天气'),
+    privilege('关', '#3a9ad9', `关注${MEMBER_FOLLOW_MAX}个城市`),
+  ],
   2: [privilege('健', '#3d9970', '健康管理'), privilege('城', '#4a90d9', '免费换城市'), privilege('券', '#c06c84', '每月优惠券')],
   3: [privilege('问', '#7b68ee', '提问咨询'), privilege('客', '#bc0e1c', '专属客服'), privilege('柠', '#e9b000', '会员柠檬树')],
+}
+
+/** What membership of any level opens on the weather tab, as the level-1 privileges say. */
+export function weatherPerks(level: number): { monthEnable: boolean; followMax: number } {
+  return level >= 1 ? { monthEnable: true, followMax: MEMBER_FOLLOW_MAX } : { monthEnable: false, followMax: FOLLOW_MAX }
 }
 
 export function privilegesOf(level: 1 | 2 | 3): { added: Privilege[]; own: Privilege[] } {

@@ -265,3 +265,26 @@ describe('account deletion', () => {
     expect((await call(base, 'finishorder', { order: made.id }, token)).status).toBe(401)
   })
 })
+
+describe('what membership opens on the weather tab', () => {
+  const perks = async (token: string) => ({
+    month: (await data<{ month_enable: boolean }>(base, 'zhuanyeshikuang', { cityid: 330100, hours: 0 }, token)).month_enable,
+    follow: (await data<{ follow_max: number }>(base, 'getfollowcity', {}, token)).follow_max,
+  })
+
+  test('a month card gives the 40-day forecast and ten followed places for as long as it runs', async () => {
+    const token = await member()
+    expect(await perks(token)).toEqual({ month: false, follow: 2 })
+    const made = await order(token, 101)
+    await pay(token, made.id)
+    await data(base, 'finishorder', { order: made.id }, token)
+    expect(await perks(token)).toEqual({ month: true, follow: 10 })
+    for (const id of [110000, 310000, 440300]) await data(base, 'addfollowcity', { id }, token)
+    expect((await data<{ data: unknown[] }>(base, 'getfollowcity', {}, token)).data).toHaveLength(3)
+
+    time.advance(31 * 86_400_000)
+    expect(await perks(token)).toEqual({ month: false, follow: 2 })
+    // Places followed as a member stay; a new one waits until the list is back under the limit.
+    expect((await call(base, 'addfollowcity', { id: 330100 }, token)).body).toMatchObject({ code: 400, errors: '最多只能关注2个城市，请先删除已关注的城市' })
+  })
+})

@@ -2,12 +2,9 @@ import type { Db } from '../../db'
 import { badRequest, notFound } from '../../envelope'
 import { cityOf, placeById, provinceOf, type Place } from '../places/places'
 
-/** Everyone may follow this many places until membership raises it. */
-export const followMax = 2
-
 export const followTexts = {
   unknownPlace: '没有找到该城市',
-  full: `最多只能关注${followMax}个城市，请先删除已关注的城市`,
+  full: (max: number) => `最多只能关注${max}个城市，请先删除已关注的城市`,
   duplicate: '已经关注过该城市了',
   missing: '关注的城市不存在',
   defaultSet: '已设为默认城市',
@@ -33,7 +30,8 @@ export async function lockUser(trx: Db, userId: number): Promise<void> {
   await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
 }
 
-export async function listFollows(db: Db, userId: number) {
+/** `followMax` is what the person's membership allows now. */
+export async function listFollows(db: Db, userId: number, followMax: number) {
   const rows = await db
     .selectFrom('weather_follows')
     .select(['id', 'place_id', 'is_default'])
@@ -47,14 +45,14 @@ export async function listFollows(db: Db, userId: number) {
   return { follow_max: followMax, data }
 }
 
-export async function addFollow(db: Db, userId: number, placeId: number, nowMs: number): Promise<void> {
+export async function addFollow(db: Db, userId: number, placeId: number, nowMs: number, followMax: number): Promise<void> {
   const place = placeById(placeId)
   if (!place) throw notFound(followTexts.unknownPlace)
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
     const rows = await trx.selectFrom('weather_follows').select(['place_id']).where('user_id', '=', userId).execute()
     if (rows.some((r) => r.place_id === placeId)) throw badRequest(followTexts.duplicate)
-    if (rows.length >= followMax) throw badRequest(followTexts.full)
+    if (rows.length >= followMax) throw badRequest(followTexts.full(followMax))
     try {
       await trx.insertInto('weather_follows').values({ user_id: userId, place_id: placeId, created_at: nowMs }).execute()
     } catch (err) {
