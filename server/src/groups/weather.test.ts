@@ -150,6 +150,18 @@ describe('cities', () => {
     expect(hot[1].citys.map((c) => c.name)).toContain('西湖区')
   })
 
+  test.each([
+    { where: 'a phone in 北京 asking for 北京', city: '北京', position: { lng: '116.40', lat: '39.90' }, first: '故宫博物院', far: ['泰山风景区', '秦始皇兵马俑', '外滩', '黄山风景区'] },
+    { where: 'a phone in 杭州 whose city is still 北京', city: '北京', position: { lng: '120.13', lat: '30.26' }, first: '西湖风景名胜区', far: ['故宫博物院', '八达岭长城'] },
+    { where: 'a phone not located yet in 北京', city: '北京', position: { lng: '-100', lat: '-100' }, first: '故宫博物院', far: ['泰山风景区', '外滩'] },
+  ])('nearby spots for $where start at $first and stay near', async ({ city, position, first, far }) => {
+    const { token } = await signIn(server.base)
+    const reply = await call(server.base, 'gethotcity', { city }, token, position)
+    const nearby = (reply.body.data as Array<{ name: string; citys: Array<{ name: string }> }>).find((s) => s.name === '附近景点')!
+    expect(nearby.citys[0].name).toBe(first)
+    for (const name of far) expect(nearby.citys.map((c) => c.name)).not.toContain(name)
+  })
+
   test('the follow maximum holds; duplicates, strangers and the default city', async () => {
     const a = await signIn(server.base)
     const b = await signIn(server.base)

@@ -116,8 +116,12 @@ export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
       const city = asked && asked.level !== 'province' ? cityOf(asked) : asked
       const counties = city ? childrenOf(city.id).filter((c) => c.level === 'county') : []
       if (city && counties.length) sections.push({ name: city.name, citys: counties.map((c) => ({ id: c.id, name: c.name })) })
-      const near = city ?? defaultPlace()
-      sections.push({ name: '附近景点', citys: spotsNear(near.lat, near.lng, 8).map((s) => ({ id: s.id, name: s.name, level: '景区' })) })
+      // The phone's own position (sent with every request) says best what is near; the city is the fallback.
+      const lng = Number(call.request.headers.lng)
+      const lat = Number(call.request.headers.lat)
+      const near = hasPosition(lng, lat) && placeAt(lat, lng) ? { lat, lng } : (city ?? defaultPlace())
+      const nearby = spotsNear(near.lat, near.lng, 8).map((s) => ({ id: s.id, name: s.name, level: '景区' }))
+      if (nearby.length) sections.push({ name: '附近景点', citys: nearby })
       return sections
     },
 

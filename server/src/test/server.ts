@@ -98,9 +98,9 @@ export interface Reply {
 }
 
 /** Calls a catalogued operation the way the app does: GET with a query, POST with a JSON body. */
-export async function call(base: string, name: string, params: Record<string, unknown> = {}, token?: string): Promise<Reply> {
+export async function call(base: string, name: string, params: Record<string, unknown> = {}, token?: string, extraHeaders: Record<string, string> = {}): Promise<Reply> {
   const op = operation(name)
-  const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}`, version: '1.0.50', lng: '-100', lat: '-100', channel: 'none' }
+  const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}`, version: '1.0.50', lng: '-100', lat: '-100', channel: 'none', ...extraHeaders }
   let url = `${base}/api/${op.path}`
   let body: string | undefined
   if (op.method === 'GET') {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 
-import { childrenOf, defaultPlace, fullName, placeAt, placeById, searchPlaces } from './places'
+import { childrenOf, defaultPlace, fullName, placeAt, placeById, searchPlaces, spotsNear } from './places'
 import { spots } from './spots'
 
 describe('position to place', () => {
@@ -48,12 +48,27 @@ describe('the dataset', () => {
     expect(defaultPlace().lat).toBeCloseTo(30.25, 0)
   })
 
-  test('every scenic spot hangs from a real county near its position', () => {
+  test('every scenic spot hangs from the real county its position lies in', () => {
     for (const s of spots) {
       const county = placeById(s.county)!
       expect(county.level, s.name).toBe('county')
-      expect(Math.abs(county.lat - s.lat) + Math.abs(county.lng - s.lng), s.name).toBeLessThan(1)
+      expect(placeAt(s.lat, s.lng)?.id, s.name).toBe(s.county)
     }
+  })
+
+  test.each([
+    { where: '北京', lat: 39.9042, lng: 116.4074, first: '故宫博物院', none: ['泰山风景区', '外滩', '黄山风景区', '秦始皇兵马俑'] },
+    { where: '杭州', lat: 30.2592, lng: 120.1305, first: '西湖风景名胜区', none: ['故宫博物院', '布达拉宫'] },
+  ])('spots near $where are close ones, nearest first', ({ lat, lng, first, none }) => {
+    const near = spotsNear(lat, lng, 8)
+    expect(near[0].name).toBe(first)
+    for (const name of none) expect(near.map((p) => p.name)).not.toContain(name)
+    const km = near.map((p) => Math.hypot(p.lat - lat, (p.lng - lng) * Math.cos((lat * Math.PI) / 180)))
+    expect(km).toEqual([...km].sort((a, b) => a - b))
+  })
+
+  test('a place far from every spot has none near it', () => {
+    expect(spotsNear(36.06, 103.83 - 20, 8)).toEqual([])
   })
 })
 

@@ -272,10 +272,14 @@ export function placeByName(name: string): Place | null {
   )
 }
 
+/** Farther than this a spot is no longer "nearby" for a day out. */
+const nearbyKm = 300
+
 export function spotsNear(lat: number, lng: number, limit: number): Place[] {
   return loadNames()
     .list.filter((p) => p.level === 'spot')
     .map((p) => ({ p, km: distanceKm(lat, lng, p.lat, p.lng) }))
+    .filter((x) => x.km <= nearbyKm)
     .sort((a, b) => a.km - b.km)
     .slice(0, limit)
     .map((x) => x.p)
