@@ -20,7 +20,7 @@ describe('order card texts', () => {
   test('a membership order waiting for shipment', () => {
     expect(orderCardTexts(order)).toEqual({
       name: 'VIP1半年卡 x 1',
-      term: '有效期:180天 等级:vip1',
+      term: '有效期:180天 等级:VIP1',
       state: '发货中',
       sale: '优惠:¥0.00',
       amount: '实付:¥90.00',
@@ -33,7 +33,7 @@ describe('order card texts', () => {
   })
 
   test.each([
-    { over: { expiry_date: undefined }, field: 'term', text: '等级:vip1' },
+    { over: { expiry_date: undefined }, field: 'term', text: '等级:VIP1' },
     { over: { pay_text: 'ORB ', amount: 5.5 }, field: 'amount', text: '实付:ORB 5.50' },
     { over: { state: 1, reminded: true }, field: 'remind', text: '已提醒' },
     { over: { state: 3 }, field: 'remind', text: null },

@@ -26,7 +26,7 @@ export function orderCardTexts(o: ServiceOrder) {
   const waiting = o.state === 1 || o.state === 2
   return {
     name: `${o.show_name ?? ''} x 1`,
-    term: present(o.expiry_date) ? `有效期:${o.expiry_date}天 等级:vip${o.vip ?? ''}` : `等级:vip${o.vip ?? ''}`,
+    term: present(o.expiry_date) ? `有效期:${o.expiry_date}天 等级:VIP${o.vip ?? ''}` : `等级:VIP${o.vip ?? ''}`,
     state: o.state_text ?? '',
     sale: `优惠:${o.pay_text ?? ''}${formatNumberToTwoDecimals(o.sale ?? 0)}`,
     amount: `实付:${o.pay_text ?? ''}${formatNumberToTwoDecimals(o.amount ?? 0)}`,

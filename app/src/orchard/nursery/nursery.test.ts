@@ -21,7 +21,7 @@ describe('offers', () => {
   test.each([
     ['buy', undefined, '购买', 'orange'],
     ['free', undefined, '免费申请', 'green'],
-    ['vip', 2, 'vip2', 'orange'],
+    ['vip', 2, 'VIP2', 'orange'],
     ['slot', undefined, '抽奖', 'red'],
     ['已领取', undefined, '已领取', 'plain'],
   ])('%s shows %s', (action, vip, label, colour) => {

@@ -50,7 +50,7 @@ export function offerButton(action: string | undefined, vip: unknown): { label: 
     case 'free':
       return { label: '免费申请', colour: 'green' }
     case 'vip':
-      return { label: `vip${vip ?? ''}`, colour: 'orange' }
+      return { label: `VIP${vip ?? ''}`, colour: 'orange' }
     case 'slot':
       return { label: '抽奖', colour: 'red' }
     default:
