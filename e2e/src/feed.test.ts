@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const home = () => page.locator('[data-route="pagesCalendar/home"] .feed-list')
 const almanac = () => page.locator('[data-route="pagesAlmanac/index"] .feed-list')
-const TYPES = ['serivce_list', 'postlist', 'service', 'postlist1']
+const TYPES = ['serivce_list', 'postlist', 'service']
 
 async function cardTypes(feed: Locator): Promise<string[]> {
   await feed.locator('[data-card="serivce_list"]').waitFor({ state: 'visible', timeout: 15_000 })
@@ -54,7 +54,8 @@ describe('the service feed', () => {
   test('each card type draws on the calendar home', async () => {
     const types = await cardTypes(home())
     for (const type of TYPES) expect(types).toContain(type)
-    expect(await home().locator('[data-card="postlist1"]').innerText()).toContain('消息标题文字')
+    // No sample card with made-up headlines reaches a user.
+    expect(await home().locator('[data-card="postlist1"]').count()).toBe(0)
     // The free service shows no price block; the paid one does.
     expect(await home().locator('[data-card="service"] [data-test="price"]').count()).toBe(1)
   })
