@@ -504,7 +504,10 @@ export function hourLuck(ymd: string, hour: number): string {
   return librarySolar(requireYmd(ymd), h).getLunar().getTimeTianShenLuck()
 }
 
-setHolidayData(bundledHolidays as HolidayData)
+/** The schedule shipped with this build. */
+export const bundledHolidayData = bundledHolidays as HolidayData
+
+setHolidayData(bundledHolidayData)
 
 /** Every operation by role, for callers that load this module on demand. */
 export const lunisolar = {
