@@ -332,7 +332,7 @@ export function holidaysOfYear(year: number): DatedHolidayRecord[] {
     if (!holidayOverlay.has(date)) out.push({ date, name: h.getName(), work: h.isWork(), target: h.getTarget() })
   }
   for (const [date, own] of holidayOverlay) {
-    if (own && date.startsWith(formatYmd(year, 1, 1).slice(0, 5))) out.push({ date, ...own })
+    if (own && date.startsWith(`${formatYmd(year, 1, 1).slice(0, 4)}-`)) out.push({ date, ...own })
   }
   return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
 }
