@@ -4,6 +4,7 @@ import {
   ActionShow,
   Count,
   DateText,
+  HolidaySchedule,
   DeviceId,
   Id,
   Lat,
@@ -102,6 +103,8 @@ export const catalogue = {
     wannianlifeed: op('GET', 'calendar/wannianlifeed', Type.Object({ count: Count }), any),
     huanglifeed: op('GET', 'calendar/huanglifeed', Type.Object({ count: Count }), any),
     orbPay: op('GET', 'CalendarController/orbPay', Type.Object({ service_id: Id }), text),
+    // Public like the app itself: the month grid needs it before any sign-in. Answers 304 to a matching If-None-Match.
+    holidays: op('GET', 'holidays', none, HolidaySchedule, { auth: 'none' }),
   },
   weather: {
     zhuanyeshikuang: op(

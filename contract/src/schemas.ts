@@ -87,6 +87,21 @@ export const UpdateAnswer = Type.Object({
   sha256: Type.Optional(Type.String()),
 })
 
+const dayKey = '^\\d{4}-\\d{2}-\\d{2}$'
+
+/** A day of a yearly rest-day notice (see holidays.ts). */
+export const HolidayEntry = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: 20 }), work: Type.Boolean(), target: DateText },
+  { additionalProperties: false },
+)
+
+/** The rest-day schedule: the bundled data with the operator's laid over it. */
+export const HolidaySchedule = Type.Object({
+  validThrough: Type.Integer({ minimum: 2000, maximum: 2200 }),
+  sources: Type.Record(Type.String({ pattern: '^\\d{4}$' }), Type.String({ maxLength: 2000 }), { additionalProperties: false }),
+  days: Type.Record(Type.String({ pattern: dayKey }), Type.Union([Type.Null(), HolidayEntry]), { additionalProperties: false }),
+}, { additionalProperties: false })
+
 /** Error envelope: the app reads `errors` (or `message` on GET). */
 export const ErrorEnvelope = Type.Object({
   code: Type.Integer(),

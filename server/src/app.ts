@@ -13,11 +13,13 @@ import type { TSchema } from 'typebox'
 import { OutboxSender, outboxFile, type SmsSender } from './auth/sms'
 import { bearerOf, TokenCache, userOfToken } from './auth/tokens'
 import { openDatabase, type DatabaseHandle } from './db'
+import { HolidayStore } from './domain/holidays'
 import { Reminders } from './domain/reminders'
 import { localNow } from './domain/time'
 import { shareImagePattern, shareImageTypes, sharesDir } from './domain/weather/shares'
 import { AppError, badRequest, fail, ok, reusedReplies, statusOf, successSchema, texts } from './envelope'
 import { handlers } from './groups'
+import { holidayCaching } from './groups/holidays'
 import type { Handler, Services } from './groups/types'
 import type { Settings } from './settings'
 import { bodyValidator, queryValidator } from './validation'
@@ -49,6 +51,8 @@ export interface BuildOptions {
   database?: DatabaseHandle
   /** Remember reads and tokens in memory; on by default for the embedded database, which this process alone writes. */
   memoryCache?: boolean
+  /** How often the operator's holiday file is looked at for a change (an hour when absent). */
+  holidayCheckMs?: number
 }
 
 export interface UploadedFile {
@@ -111,6 +115,7 @@ export async function buildApp(options: BuildOptions) {
     settings,
     sms,
     reminders: new Reminders(database.db, { cache: memoryCache }),
+    holidays: new HolidayStore(settings.dataDir),
     tokenCache: memoryCache ? new TokenCache() : null,
     nowMs: () => clock().getTime(),
     localNow: () => localNow(clock(), settings.timeZone),
@@ -126,8 +131,11 @@ export async function buildApp(options: BuildOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.addHook('onClose', async () => {
+    services.holidays.stop()
     if (!options.database) await database.close()
   })
+  services.holidays.start(app.log, options.holidayCheckMs)
+  app.addHook('onRoute', holidayCaching(services.holidays))
   app.decorateRequest('userId', 0)
   app.decorateRequest('token', '')
 

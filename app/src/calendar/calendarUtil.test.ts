@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 
+import { setHolidayData, type HolidayData } from '../platform/lunisolar'
+import bundledHolidays from '../../static/json/holidays.json'
 import {
   BG_JI,
   BG_YI,
@@ -36,6 +38,7 @@ function cell(date: string, ctx: Partial<CalendarContext> = {}, activity = ''): 
   return found
 }
 
+const holidayFile = bundledHolidays as HolidayData
 const texts = (r: DayCellRecord) => r.jieList.map((e) => e.text)
 
 beforeAll(() => {
@@ -193,6 +196,81 @@ describe('label precedence on real days', () => {
     expect(r.topInfo).toBe(topInfo)
     expect(r.topInfoColor).toBe(topInfoColor)
     expect(r.info).toBe(info)
+  })
+})
+
+// Every record of a Gregorian year, each month taken once.
+function yearCells(year: number, settings = ON): DayCellRecord[] {
+  return [2, 5, 8, 11].flatMap((month) =>
+    getThreeMonthDay(`${year}-${String(month).padStart(2, '0')}-01`, '', { settings, redPointList: {}, weatherInfo40: {} }),
+  )
+}
+
+describe('rest and work marks of a year whose notice is not out', () => {
+  const notice2027 = '2027年调休安排尚未公布，仅显示法定假日'
+  const statutory2027 = [
+    ['2027-01-01', '元旦节'],
+    ['2027-02-05', '春节'], // 除夕
+    ['2027-02-06', '春节'],
+    ['2027-02-07', '春节'],
+    ['2027-02-08', '春节'], // 初三
+    ['2027-04-05', '清明节'],
+    ['2027-05-01', '劳动节'],
+    ['2027-05-02', '劳动节'],
+    ['2027-06-09', '端午节'],
+    ['2027-09-15', '中秋节'],
+    ['2027-10-01', '国庆节'],
+    ['2027-10-02', '国庆节'],
+    ['2027-10-03', '国庆节'],
+  ]
+
+  test('2027 marks exactly its statutory days 休, with the notice in their panel, and no 班 anywhere', () => {
+    const cells = yearCells(2027)
+    const rest = cells.filter((r) => r.topInfo === '休')
+    expect(rest.map((r) => r.date)).toEqual(statutory2027.map(([date]) => date))
+    expect(rest.every((r) => r.topInfoColor === '#00c951' && r.holidayNote === notice2027 && r.more)).toBe(true)
+    expect(cells.filter((r) => r.topInfo === '班')).toEqual([])
+    expect(cells.filter((r) => r.holidayNote && r.topInfo !== '休')).toEqual([])
+  })
+
+  test('a statutory day whose label says it all still opens the panel for the notice', () => {
+    const r = cell('2027-01-01')
+    expect(r).toMatchObject({ info: '元旦节', topInfo: '休', more: true })
+    expect(texts(r)[0]).toBe('元旦节')
+  })
+
+  test('with the marks off there is neither mark nor notice', () => {
+    const r = cell('2027-02-06', { settings: { ...ON, ban: false } })
+    expect(r.topInfo).toBe('')
+    expect(r.holidayNote).toBeUndefined()
+  })
+
+  test('2026 keeps its published schedule to the day, with no notice', () => {
+    const cells = yearCells(2026)
+    expect(cells.filter((r) => r.topInfo === '班').map((r) => r.date)).toEqual([
+      '2026-01-04', '2026-02-14', '2026-02-28', '2026-05-09', '2026-09-20', '2026-10-10',
+    ])
+    const rest = cells.filter((r) => r.topInfo === '休').map((r) => r.date)
+    expect(rest).toHaveLength(33)
+    // swapped and make-up days off, which the statutory rule alone would never give
+    expect(rest).toEqual(expect.arrayContaining(['2026-01-02', '2026-02-23', '2026-05-05', '2026-10-07']))
+    expect(cells.some((r) => r.holidayNote)).toBe(false)
+  })
+
+  test('once 2027 is published, its notice alone decides and the rule steps back', () => {
+    setHolidayData({
+      ...holidayFile,
+      validThrough: 2027,
+      days: { ...holidayFile.days, '2027-02-04': { name: '春节', work: false, target: '2027-02-06' }, '2027-02-20': { name: '春节', work: true, target: '2027-02-06' } },
+    })
+    try {
+      expect(cell('2027-02-04')).toMatchObject({ topInfo: '休' })
+      expect(cell('2027-02-20')).toMatchObject({ topInfo: '班' })
+      expect(cell('2027-05-02').topInfo).toBe('')
+      expect(yearCells(2027).some((r) => r.holidayNote)).toBe(false)
+    } finally {
+      setHolidayData(holidayFile)
+    }
   })
 })
 

@@ -16,6 +16,7 @@ import {
   weekdayCn,
 } from '../platform/lunisolar'
 import { festivalTables } from './festivals'
+import { dayHoliday } from './holidaySchedule'
 
 export interface JieEntry {
   color: string
@@ -35,6 +36,8 @@ export interface DayCellRecord {
   more: boolean
   badge?: boolean
   badgeColor?: string
+  /** On a statutory day of a year whose rest-day notice is not out: says so in the festival panel. */
+  holidayNote?: string
 }
 
 export interface DaySettings {
@@ -178,9 +181,13 @@ function buildRecord(ymd: string, activity: string, ctx: CalendarContext): DayCe
     else if (mark === 'ji') record.bgColor = BG_JI
   }
 
-  if (settings.ban && f.holiday) {
-    record.topInfo = f.holiday.work ? '班' : '休'
-    record.topInfoColor = f.holiday.work ? COLOR_WORK : COLOR_REST
+  if (settings.ban) {
+    const { record: h, note } = dayHoliday(f)
+    if (h) {
+      record.topInfo = h.work ? '班' : '休'
+      record.topInfoColor = h.work ? COLOR_WORK : COLOR_REST
+    }
+    if (note) record.holidayNote = note
   }
 
   const marks = ctx.redPointList as Record<string, unknown> | null | undefined
@@ -229,7 +236,8 @@ function buildRecord(ymd: string, activity: string, ctx: CalendarContext): DayCe
 
   if (free) claim(f.lunarDay === 1 ? f.lunarMonthCn + '月' : f.lunarDayCn, COLOR_LUNAR)
 
-  record.more = record.jieList.length > 0 && record.jieList[0].text !== record.info
+  // The panel also carries the holiday note, so such a day opens it even when its label says everything else.
+  record.more = (record.jieList.length > 0 && record.jieList[0].text !== record.info) || !!record.holidayNote
   return record
 }
 

@@ -9,8 +9,9 @@ function fresh() {
 }
 
 describe('storage', () => {
-  test('has the twenty keys, each named as itself', () => {
-    expect(Object.keys(key)).toHaveLength(20)
+  test('has the twenty keys and the stored rest-day schedule, each named as itself', () => {
+    expect(Object.keys(key)).toHaveLength(21)
+    expect(key.holidays).toBe('holidays')
     for (const [name, value] of Object.entries(key)) expect(value).toBe(name)
   })
 

@@ -24,6 +24,8 @@ const keyNames = [
   'lastSelectYJ',
   'treeTipsIdList',
   'winnerList',
+  // the rest-day schedule last received from the backend, for the next start and for offline use
+  'holidays',
 ] as const
 
 export type StorageKey = (typeof keyNames)[number]

@@ -16,7 +16,7 @@
 //   }
 // `work` true is a make-up work day (班), false a rest day (休); `target` is the holiday's main day.
 // The file is imported at build time below; `setHolidayData` replaces it (e.g. with a fetched copy).
-import { HolidayUtil, LunarMonth, LunarUtil, Solar, SolarUtil } from 'lunar-typescript'
+import { HolidayUtil, Lunar, LunarMonth, LunarUtil, Solar, SolarUtil } from 'lunar-typescript'
 
 import bundledHolidays from '../../static/json/holidays.json'
 
@@ -316,6 +316,46 @@ export function holiday(ymd: string): HolidayRecord | null {
   return lunisolarDay(ymd).holiday
 }
 
+export interface DatedHolidayRecord extends HolidayRecord {
+  /** YYYY-MM-DD */
+  date: string
+}
+
+/**
+ * Every holiday record dated in a Gregorian year, in date order, as the data holds them: a day the library
+ * lists twice comes twice, so a check can see it.
+ */
+export function holidaysOfYear(year: number): DatedHolidayRecord[] {
+  const out: DatedHolidayRecord[] = []
+  for (const h of HolidayUtil.getHolidays(year)) {
+    const date = h.getDay()
+    if (!holidayOverlay.has(date)) out.push({ date, name: h.getName(), work: h.isWork(), target: h.getTarget() })
+  }
+  for (const [date, own] of holidayOverlay) {
+    if (own && date.startsWith(`${formatYmd(year, 1, 1).slice(0, 4)}-`)) out.push({ date, ...own })
+  }
+  return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+}
+
+// The statutory-day rules need the Gregorian day of a lunar date and of a solar term; the dates they ask
+// for are all Gregorian (after 1582), where the library's Solar is the app's date.
+
+/** The Gregorian day of a day of an ordinary (not leap) lunar month. */
+export function lunarDateToYmd(lunarYear: number, lunarMonth: number, lunarDay: number): string {
+  const solar = Lunar.fromYmd(lunarYear, lunarMonth, lunarDay).getSolar()
+  return formatYmd(solar.getYear(), solar.getMonth(), solar.getDay())
+}
+
+/** The day of the named solar term (such as 清明) in a Gregorian year; empty for a name that is not a term. */
+export function jieQiDay(year: number, name: string): string {
+  // Mid-year lies in the lunar year of the same number, whose table runs from the winter before to the one after.
+  const table = Solar.fromYmd(year, 6, 1).getLunar().getJieQiTable()
+  for (const [term, solar] of Object.entries(table)) {
+    if (term === name && solar.getYear() === year) return formatYmd(solar.getYear(), solar.getMonth(), solar.getDay())
+  }
+  return ''
+}
+
 // ---- day facts -----------------------------------------------------------------------------------
 
 interface DayEntry {
@@ -464,7 +504,10 @@ export function hourLuck(ymd: string, hour: number): string {
   return librarySolar(requireYmd(ymd), h).getLunar().getTimeTianShenLuck()
 }
 
-setHolidayData(bundledHolidays as HolidayData)
+/** The schedule shipped with this build. */
+export const bundledHolidayData = bundledHolidays as HolidayData
+
+setHolidayData(bundledHolidayData)
 
 /** Every operation by role, for callers that load this module on demand. */
 export const lunisolar = {
@@ -472,8 +515,12 @@ export const lunisolar = {
   lunisolarDay,
   // the official holiday record of a day, and the holiday data
   holiday,
+  holidaysOfYear,
   setHolidayData,
   holidayDataValidThrough,
+  // the Gregorian day of a lunar date and of a solar term, for the statutory holidays
+  lunarDateToYmd,
+  jieQiDay,
   // the day's 宜 and 忌 lists, and whether an activity is in either
   dayYi,
   dayJi,

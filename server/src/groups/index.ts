@@ -4,6 +4,7 @@ import { accountHandlers } from './account'
 import { calendar } from './calendar'
 import { feedHandlers } from './feed'
 import { gamesHandlers } from './games'
+import { holidayHandlers } from './holidays'
 import { login } from './login'
 import { my } from './my'
 import { orchardHandlers } from './orchard'
@@ -11,7 +12,7 @@ import type { GroupHandlers } from './types'
 import { update } from './update'
 import { weatherHandlers } from './weather'
 
-const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers, accountHandlers, orchardHandlers, gamesHandlers]
+const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers, accountHandlers, orchardHandlers, gamesHandlers, holidayHandlers]
 
 /** Handlers by group and operation name; an operation missing here answers "not open yet". */
 export const handlers: Partial<Record<Group, GroupHandlers>> = {}

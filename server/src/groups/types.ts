@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { SmsSender } from '../auth/sms'
 import type { TokenCache } from '../auth/tokens'
 import type { Db } from '../db'
+import type { HolidayStore } from '../domain/holidays'
 import type { Reminders } from '../domain/reminders'
 import type { LocalNow } from '../domain/time'
 import type { Settings } from '../settings'
@@ -12,6 +13,7 @@ export interface Services {
   settings: Settings
   sms: SmsSender | null
   reminders: Reminders
+  holidays: HolidayStore
   tokenCache: TokenCache | null
   nowMs(): number
   localNow(): LocalNow

@@ -1,19 +1,22 @@
 // The stored switches of the calendar and notification panels, the recommendation switch kept on the
 // backend, and the settings screen's tips dialog.
 import type { AppStorage, StorageKey } from '../../core/storage'
+import { holidaySettingNotice } from '../../calendar/holidaySync'
 
 export interface SwitchRow {
   label: string
   key: StorageKey
   /** Captions beside the switch, on / off. */
   captions: [string, string]
+  /** A line under the label, read each time the panel opens; empty for none. */
+  note?: () => string
 }
 
 export const calendarRows: SwitchRow[] = [
   { label: '日历周首日设置', key: 'startWeek', captions: ['周日', '周一'] },
   { label: '节日', key: 'settingJieri', captions: ['开启', '关闭'] },
   { label: '节气', key: 'settingJieqi', captions: ['开启', '关闭'] },
-  { label: '班，假', key: 'settingBan', captions: ['开启', '关闭'] },
+  { label: '班，假', key: 'settingBan', captions: ['开启', '关闭'], note: holidaySettingNotice },
   { label: '天气', key: 'settingTianqi', captions: ['开启', '关闭'] },
 ]
 
