@@ -5,11 +5,13 @@ import type { TokenCache } from '../auth/tokens'
 import type { Db } from '../db'
 import type { Reminders } from '../domain/reminders'
 import type { LocalNow } from '../domain/time'
+import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 
 export interface Services {
   db: Db
   settings: Settings
+  secrets: Secrets
   sms: SmsSender | null
   reminders: Reminders
   tokenCache: TokenCache | null
