@@ -27,6 +27,7 @@ import { registerLedgerFixtures } from './domain/ledger/fixtures'
 import { registerOrchardFixtures } from './domain/orchard/fixtures'
 import { adRoutes } from './domain/games/adRoutes'
 import { gamesFixtures } from './domain/games/fixtures'
+import { securityHeaders } from './headers'
 import { resolveSecrets } from './secrets'
 
 declare module 'fastify' {
@@ -133,6 +134,9 @@ export async function buildApp(options: BuildOptions) {
   })
   app.decorateRequest('userId', 0)
   app.decorateRequest('token', '')
+
+  // One place for the security headers of every reply (see headers.ts for why a hook and not a plugin).
+  app.addHook('onSend', securityHeaders(settings))
 
   app.setErrorHandler((err, request, reply) => {
     const { code, text, unexpected } = errorEnvelope(err)
@@ -275,10 +279,10 @@ export async function buildApp(options: BuildOptions) {
     const file = path.join(sharesDir(settings.dataDir), name)
     const data = await fs.promises.readFile(file).catch(() => null)
     if (!data) return reply.code(404).send(fail(404, texts.notFound))
+    // An hour at most in shared caches: a deleted account's photos must stop being served.
     return reply
       .type(shareImageTypes[name.slice(name.lastIndexOf('.') + 1)])
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=3600')
       .send(data)
   })
 
