@@ -224,12 +224,18 @@ export async function buildApp(options: BuildOptions) {
         if (upload && uploadCheck && request.isMultipart()) {
           const fields: Record<string, string> = {}
           const files: UploadedFile[] = []
-          for await (const part of request.parts()) {
-            if (part.type === 'file') {
-              files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-            } else {
-              fields[part.fieldname] = String(part.value)
+          try {
+            for await (const part of request.parts()) {
+              if (part.type === 'file') {
+                files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+              } else {
+                fields[part.fieldname] = String(part.value)
+              }
             }
+          } catch (err) {
+            // The plugin's own errors (too large, too many parts) carry their code; a body that is not multipart at all does not.
+            if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+            throw badRequest(texts.badUpload)
           }
           const checked = uploadCheck(fields)
           if ('error' in checked) throw badRequest(checked.error)
