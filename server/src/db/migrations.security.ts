@@ -57,5 +57,16 @@ export function securityMigrations(dialect: DialectName): Record<string, Migrati
         for (const table of ['sign_in_nonces', 'rate_keys', 'rate_events']) await sql`drop table if exists ${sql.table(table)}`.execute(db)
       },
     },
+    '0010d_daily_cap_indexes': {
+      async up(db: Kysely<unknown>) {
+        // The daily caps count an account's rows of the last 24 hours.
+        await db.schema.createIndex('feed_usage_user_at').on('feed_usage').columns(['user_id', 'at']).execute()
+        await db.schema.createIndex('account_service_messages_user_at').on('account_service_messages').columns(['user_id', 'at']).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop index if exists feed_usage_user_at`.execute(db)
+        await sql`drop index if exists account_service_messages_user_at`.execute(db)
+      },
+    },
   }
 }
