@@ -73,3 +73,22 @@ describe('a switched-off feature is refused by the server and charges nothing', 
     expect((await call(server.base, 'nextfriend', { current: 0, type: 0 }, p.token)).body.code).toBe(200)
   })
 })
+
+describe('a production start', () => {
+  let prod: TestServer
+  const adKey = 'a'.repeat(40)
+  beforeAll(async () => {
+    prod = await startServer({ env: { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32), AD_SANDBOX_KEY: adKey, FEATURE_ADVERTISING: 'true' } })
+  })
+  afterAll(() => prod.close())
+
+  test('has no sandbox ad network and no payment sandbox, but takes signed ad callbacks', async () => {
+    const { token } = await signIn(prod.base)
+    const id = (await data<{ id: number }>(prod.base, 'getUserInfo', {}, token)).id
+    const post = (url: string) => fetch(`${prod.base}${url}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{"placement":"orvel-rewarded-sandbox","order_no":"x","provider":"alipay"}' })
+    expect((await post(AD_SANDBOX_PATH)).status).toBe(404)
+    expect((await post('/api/sandbox-pay/open')).status).toBe(404)
+    const query = new URLSearchParams({ trans_id: 'prod-1', user_id: String(id), extra: '2', placement: 'orvel-rewarded-sandbox', sign: adSignature(adKey, 'prod-1', id, 'orvel-rewarded-sandbox') })
+    expect(((await (await fetch(`${prod.base}${AD_CALLBACK_PATH}/sandbox?${query}`)).json()) as { data: { isValid: boolean } }).data.isValid).toBe(true)
+  })
+})
