@@ -46,6 +46,19 @@ function preloadFirstView(): Plugin {
   }
 }
 
+// Vant's icon font names a fallback on a third-party CDN after its inline woff2, which every browser we
+// build for reads; the page's policy loads fonts from our own origin only, so the fallback goes.
+function dropThirdPartyFonts(): Plugin {
+  return {
+    name: 'orvel-drop-third-party-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 // Pictures, sounds and data tables live in app/static and are served at /static/ (the dev server
 // serves them from the project root already).
 function copyStatic(): Plugin {
@@ -69,6 +82,7 @@ export default defineConfig({
   define: appDefines,
   plugins: [
     catalogueData(),
+    dropThirdPartyFonts(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({

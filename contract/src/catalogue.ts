@@ -10,6 +10,7 @@ import {
   Lat,
   Lng,
   LooseRecord,
+  maxId,
   Page,
   Phone,
   Reminder,
@@ -84,8 +85,8 @@ export const catalogue = {
       'editAlarms',
       Type.Object({
         ...ReminderInput.properties,
-        id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
-        eventid: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })])),
+        id: Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
+        eventid: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.String({ pattern: '^[0-9]{1,15}$' })])),
       }),
       nothing,
     ),

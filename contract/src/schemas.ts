@@ -14,7 +14,9 @@ export const PushId = Type.String({ maxLength: 128 })
 export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$' })
 export const SmsCode = Type.String({ pattern: '^\\d{1,6}$' })
 export const ColorText = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' })
-export const Id = Type.Integer({ minimum: 0 })
+/** The database's integer keys: 0 to 2^31 - 1 on every engine. */
+export const maxId = 2_147_483_647
+export const Id = Type.Integer({ minimum: 0, maximum: maxId })
 export const Count = Type.Integer({ minimum: 1, maximum: 100 })
 export const Page = Type.Integer({ minimum: 0, maximum: 100000 })
 export const ShortText = Type.String({ maxLength: 200 })

@@ -53,6 +53,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       APP_DIST: join(repoRoot, 'app', 'dist'),
       LOG_LEVEL: 'warn',
+      // Every browser of the run signs in from this one address.
+      DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '100000',
+      SMS_PHONES_PER_ADDRESS_HOUR: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

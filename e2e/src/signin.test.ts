@@ -145,6 +145,9 @@ describe.skipIf(!sandboxOffered)('sandbox providers', () => {
     await view.locator('[data-test="sandbox-confirm"]').click()
     expect(await view.locator('[data-test="sandbox-error"]').innerText()).toBe('请先勾选协议')
     await view.locator('[data-test="sandbox-agree"]').check()
+    // The sandbox proves the number as SMS does: the code from the development outbox.
+    await view.locator('[data-test="sandbox-send-code"]').click()
+    await view.locator('[data-test="sandbox-code"]').fill(await outboxCode(await view.locator('[data-test="sandbox-phone"]').inputValue()))
     await view.locator('[data-test="sandbox-confirm"]').click()
     await view.waitFor({ state: 'detached' })
     expect(onelogins).toHaveLength(1)

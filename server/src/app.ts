@@ -23,15 +23,14 @@ import { holidayCaching } from './groups/holidays'
 import type { Handler, Services } from './groups/types'
 import type { Settings } from './settings'
 import { bodyValidator, queryValidator } from './validation'
-import { sandboxEnabled, sandboxSecret } from './domain/payments/sandbox'
 import { sandboxPaymentRoutes } from './domain/payments/sandboxRoutes'
 import { sandboxProviderRoutes } from './auth/providers'
 import { registerLedgerFixtures } from './domain/ledger/fixtures'
-import { gameProfile } from './domain/orchard/config'
 import { registerOrchardFixtures } from './domain/orchard/fixtures'
 import { adRoutes } from './domain/games/adRoutes'
-import { adPlacement, adSandboxDelay, adSandboxKey } from './domain/games/config'
 import { gamesFixtures } from './domain/games/fixtures'
+import { securityHeaders } from './headers'
+import { resolveSecrets } from './secrets'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -108,6 +107,7 @@ export async function buildApp(options: BuildOptions) {
   const clock = options.clock ?? (() => new Date())
   const database = options.database ?? (await openDatabase(settings))
   const memoryCache = options.memoryCache ?? database.dialect === 'sqlite'
+  const secrets = await resolveSecrets(database.db, settings, clock().getTime())
   const sms =
     options.sms !== undefined ? options.sms : settings.smsProvider === 'outbox' ? new OutboxSender(outboxFile(settings.dataDir)) : null
   const services: Services = {
@@ -116,7 +116,10 @@ export async function buildApp(options: BuildOptions) {
     sms,
     reminders: new Reminders(database.db, { cache: memoryCache }),
     holidays: new HolidayStore(settings.dataDir),
-    tokenCache: memoryCache ? new TokenCache() : null,
+    secrets,
+    // Only for the embedded database, which this process alone writes: on PostgreSQL another process may
+    // revoke a token, and every request asks the database.
+    tokenCache: memoryCache && database.dialect === 'sqlite' ? new TokenCache() : null,
     nowMs: () => clock().getTime(),
     localNow: () => localNow(clock(), settings.timeZone),
   }
@@ -125,6 +128,7 @@ export async function buildApp(options: BuildOptions) {
     loggerInstance: createLogger(settings.logLevel, options.logStream),
     bodyLimit: jsonBodyLimit,
     return503OnClosing: true,
+    trustProxy: settings.trustProxy,
     // The app names some pictures URL-encoded ("back%402x.png") or with a doubled slash
     // ("static/icon//shuju%402x.png"); the static router matches raw paths.
     rewriteUrl: (req) => (req.url?.startsWith('/static/') ? req.url.replace(/%40/gi, '@').replace(/\/{2,}/g, '/') : (req.url ?? '/')),
@@ -139,6 +143,9 @@ export async function buildApp(options: BuildOptions) {
   app.decorateRequest('userId', 0)
   app.decorateRequest('token', '')
 
+  // One place for the security headers of every reply (see headers.ts for why a hook and not a plugin).
+  app.addHook('onSend', securityHeaders(settings))
+
   app.setErrorHandler((err, request, reply) => {
     const { code, text, unexpected } = errorEnvelope(err)
     if (unexpected) request.log.error({ err }, 'request failed')
@@ -151,7 +158,7 @@ export async function buildApp(options: BuildOptions) {
   const apiPaths = new Map<string, string[]>()
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerOf(request.headers.authorization)
-    const userId = token ? await userOfToken(services.db, token, services.tokenCache) : null
+    const userId = token ? await userOfToken(services.db, token, services.tokenCache, services.nowMs()) : null
     if (userId === null) return reply.code(401).send(fail(401, texts.unauthorized))
     request.userId = userId
     request.token = token
@@ -225,12 +232,18 @@ export async function buildApp(options: BuildOptions) {
         if (upload && uploadCheck && request.isMultipart()) {
           const fields: Record<string, string> = {}
           const files: UploadedFile[] = []
-          for await (const part of request.parts()) {
-            if (part.type === 'file') {
-              files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-            } else {
-              fields[part.fieldname] = String(part.value)
+          try {
+            for await (const part of request.parts()) {
+              if (part.type === 'file') {
+                files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+              } else {
+                fields[part.fieldname] = String(part.value)
+              }
             }
+          } catch (err) {
+            // The plugin's own errors (too large, too many parts) carry their code; a body that is not multipart at all does not.
+            if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+            throw badRequest(texts.badUpload)
           }
           const checked = uploadCheck(fields)
           if ('error' in checked) throw badRequest(checked.error)
@@ -247,29 +260,31 @@ export async function buildApp(options: BuildOptions) {
   app.get('/api/ping', async () => ok('pong'))
 
   // The sign-in providers' sandbox, where a person confirms; not part of the app's catalogue.
-  await app.register(sandboxProviderRoutes, { settings, nowMs: services.nowMs })
+  await app.register(sandboxProviderRoutes, { services })
   // Game fixtures for tests; a production start refuses the test profile.
-  if (gameProfile() === 'test') {
-    registerLedgerFixtures(app, services.db)
-    registerOrchardFixtures(app, services.db, services.nowMs)
+  if (settings.gameProfile === 'test') {
+    registerLedgerFixtures(app, services.db, services.nowMs)
+    registerOrchardFixtures(app, services.db, services.nowMs, { GAME_PROFILE: settings.gameProfile })
   }
   // The payment sandbox's provider endpoints; they are not part of the app's catalogue.
-  if (sandboxEnabled()) {
-    await app.register(sandboxPaymentRoutes, { db: services.db, nowMs: services.nowMs, secret: sandboxSecret(), tokenCache: services.tokenCache })
+  if (settings.paymentProvider === 'sandbox') {
+    await app.register(sandboxPaymentRoutes, { db: services.db, nowMs: services.nowMs, secret: secrets.paymentSandbox, tokenCache: services.tokenCache })
   }
 
-  // The ad network's callback and the rewarded-video sandbox; not part of the app's catalogue.
+  // The ad network's callback and the rewarded-video sandbox; not part of the app's catalogue. With ads
+  // switched off no view is credited, and production has no sandbox network.
   await app.register(adRoutes, {
     db: services.db,
     nowMs: services.nowMs,
     timeZone: settings.timeZone,
-    key: adSandboxKey(),
-    placement: adPlacement(),
-    delayMs: adSandboxDelay(),
-    profile: gameProfile(),
+    key: settings.features.advertising ? secrets.adSandbox : null,
+    sandbox: !settings.production,
+    placement: settings.ads.placement,
+    delayMs: settings.ads.sandboxDelayMs,
+    profile: settings.gameProfile,
     tokenCache: services.tokenCache,
   })
-  await app.register(gamesFixtures, { db: services.db, nowMs: services.nowMs, timeZone: settings.timeZone, profile: gameProfile() })
+  await app.register(gamesFixtures, { db: services.db, nowMs: services.nowMs, timeZone: settings.timeZone, profile: settings.gameProfile })
 
   // Weather-share photos; the name pattern keeps the lookup inside the shares folder.
   app.get('/media/shares/:name', async (request, reply) => {
@@ -278,10 +293,10 @@ export async function buildApp(options: BuildOptions) {
     const file = path.join(sharesDir(settings.dataDir), name)
     const data = await fs.promises.readFile(file).catch(() => null)
     if (!data) return reply.code(404).send(fail(404, texts.notFound))
+    // An hour at most in shared caches: a deleted account's photos must stop being served.
     return reply
       .type(shareImageTypes[name.slice(name.lastIndexOf('.') + 1)])
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=3600')
       .send(data)
   })
 

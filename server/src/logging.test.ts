@@ -24,7 +24,6 @@ test('logs carry no token, Authorization value or SMS code', async () => {
   const phone = '13700137000'
   await data(server.base, 'getSMSCode', { phone })
   const code = await lastCode(server.dataDir, phone)
-  secrets.push(code)
   const wrong = code === '9999' ? '8888' : '9999'
   await call(server.base, 'smslogin', { phone, smscode: wrong, deviceid })
   const { access_token } = await data<{ access_token: string }>(server.base, 'smslogin', { phone, smscode: code, deviceid })
@@ -37,7 +36,8 @@ test('logs carry no token, Authorization value or SMS code', async () => {
   expect(server.logs.length).toBeGreaterThan(10)
   expect(text).toContain('/api/smslogin')
   for (const secret of secrets) expect(text).not.toContain(secret)
-  expect(text).not.toContain(wrong === '9999' ? 'smscode=9999' : 'smscode=8888')
+  // Four digits turn up in times and ports by chance; a code in the log would stand as a value of its own.
+  for (const c of [code, wrong]) expect(text).not.toMatch(new RegExp(`(=|"|: ?)${c}(?![0-9.])`))
   expect(text.toLowerCase()).not.toContain('authorization')
   expect(text.toLowerCase()).not.toContain('bearer')
   expect(text).not.toContain(phone)

@@ -6,6 +6,8 @@ import { describe, expect, test } from 'vitest'
 
 import { loadSettings } from './settings'
 
+const production = { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32) }
+
 describe('settings', () => {
   test('defaults', () => {
     const s = loadSettings({})
@@ -22,9 +24,19 @@ describe('settings', () => {
     expect(s.dataDir).toBe(path.resolve('data'))
   })
 
-  test('production has no SMS sender unless one is set', () => {
-    expect(loadSettings({ NODE_ENV: 'production' }).smsProvider).toBeNull()
-    expect(loadSettings({ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }).smsProvider).toBe('outbox')
+  test('production has no SMS sender and no payment sandbox unless one is set', () => {
+    expect(loadSettings(production)).toMatchObject({ smsProvider: null, paymentProvider: null })
+    expect(loadSettings({ ...production, SMS_PROVIDER: 'outbox' }).smsProvider).toBe('outbox')
+  })
+
+  test.each([
+    { env: { PAYMENT_PROVIDER: 'sandbox' }, name: 'PAYMENT_PROVIDER' },
+    { env: { GAME_PROFILE: 'test' }, name: 'GAME_PROFILE' },
+    { env: { COZE_SECRET: '' }, name: 'COZE_SECRET' },
+    { env: { PAYMENT_SANDBOX_SECRET: 'fifteen-chars!!' }, name: 'PAYMENT_SANDBOX_SECRET' },
+    { env: { AD_SANDBOX_KEY: 'k'.repeat(31) }, name: 'AD_SANDBOX_KEY' },
+  ])('a production start refuses $name', ({ env, name }) => {
+    expect(() => loadSettings({ ...production, ...env })).toThrow(new RegExp(`^setting ${name}[ =]`))
   })
 
   test.each([
@@ -37,19 +49,37 @@ describe('settings', () => {
     { env: { FEATURE_COMMENT: 'maybe' }, name: 'FEATURE_COMMENT' },
     { env: { RELEASE_KIND: 'huge' }, name: 'RELEASE_KIND' },
     { env: { RELEASE_VERSION: '1.0.51' }, name: 'RELEASE_URL' },
+    { env: { GAME_PROFILE: 'demo' }, name: 'GAME_PROFILE' },
+    { env: { PAYMENT_PROVIDER: 'alipay' }, name: 'PAYMENT_PROVIDER' },
+    { env: { PAYMENT_SANDBOX_SECRET: 'short' }, name: 'PAYMENT_SANDBOX_SECRET' },
+    { env: { AD_SANDBOX_KEY: 'short' }, name: 'AD_SANDBOX_KEY' },
+    { env: { AD_PLACEMENT_ID: 'a b' }, name: 'AD_PLACEMENT_ID' },
+    { env: { AD_SANDBOX_DELAY_MS: '60001' }, name: 'AD_SANDBOX_DELAY_MS' },
+    { env: { COZE_SECRET: 'short' }, name: 'COZE_SECRET' },
+    { env: { COZE_TOKEN_TTL: '1h' }, name: 'COZE_TOKEN_TTL' },
+    { env: { COZE_USER_PREFIX: 'a b' }, name: 'COZE_USER_PREFIX' },
+    { env: { TRUST_PROXY: 'everyone' }, name: 'TRUST_PROXY' },
+    { env: { CSP_FRAME_ORIGINS: 'javascript:alert(1)' }, name: 'CSP_FRAME_ORIGINS' },
+    { env: { CSP_MEDIA_ORIGINS: 'https://cdn.example.com/path' }, name: 'CSP_MEDIA_ORIGINS' },
+    { env: { SMS_PHONES_PER_ADDRESS_HOUR: '0' }, name: 'SMS_PHONES_PER_ADDRESS_HOUR' },
+    { env: { DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '-1' }, name: 'DEVICE_ACCOUNTS_PER_ADDRESS_HOUR' },
   ])('refuses a bad $name', ({ env, name }) => {
     expect(() => loadSettings(env)).toThrow(name)
   })
 
-  test('the server exits 1 with a clear message on a bad setting', () => {
+  test.each([
+    { env: { PORT: 'eighty' }, text: 'orvel server: setting PORT has an invalid value: "eighty"' },
+    // Before, the test profile stopped a production start with a stack trace.
+    { env: { ...production, GAME_PROFILE: 'test' }, text: 'orvel server: setting GAME_PROFILE=test enables test fixtures and is refused in production' },
+  ])('the server exits 1 with one line naming the setting: $text', ({ env, text }) => {
     const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts')
     const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
       cwd: path.resolve(path.dirname(main), '../..'),
-      env: { ...process.env, PORT: 'eighty' },
+      env: { ...process.env, ...env },
       encoding: 'utf8',
       timeout: 20_000,
     })
     expect(run.status).toBe(1)
-    expect(run.stderr).toContain('setting PORT has an invalid value')
+    expect(run.stderr).toBe(`${text}\n`)
   })
 })

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -6,6 +5,9 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+// Origins an operator adds to the page's policy: "https://cdn.example.com https://m.example.com:8443".
+const originList = '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?( +https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?)*$'
 
 const Flag = Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0')])
 
@@ -32,6 +34,21 @@ const Env = Type.Object({
   SANDBOX_PROVIDERS: Type.Optional(Type.String({ pattern: '^(none|(onelogin|weixin|qq|douyin|google)(,(onelogin|weixin|qq|douyin|google))*)$' })),
   SANDBOX_PROVIDER_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
   RELEASE_KIND: Type.Optional(Type.Union([Type.Literal('big'), Type.Literal('com'), Type.Literal('min')])),
+  GAME_PROFILE: Type.Optional(Type.Union([Type.Literal('prod'), Type.Literal('test')])),
+  PAYMENT_PROVIDER: Type.Optional(Type.Literal('sandbox')),
+  PAYMENT_SANDBOX_SECRET: Type.Optional(Type.String({ minLength: 16, maxLength: 512 })),
+  AD_SANDBOX_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
+  AD_PLACEMENT_ID: Type.Optional(Type.String({ pattern: '^[\\w.-]{1,64}$' })),
+  AD_SANDBOX_DELAY_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,5}$' })),
+  COZE_SECRET: Type.Optional(Type.String({ minLength: 16, maxLength: 512 })),
+  COZE_TOKEN_TTL: Type.Optional(Type.String({ pattern: '^[0-9]{2,6}$' })),
+  COZE_USER_PREFIX: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$' })),
+  // Whose X-Forwarded-For to believe: true (any), or the proxies' addresses (comma-separated, CIDR allowed).
+  TRUST_PROXY: Type.Optional(Type.String({ pattern: '^(true|false|[0-9A-Fa-f:.]+(/[0-9]{1,3})?(,[0-9A-Fa-f:.]+(/[0-9]{1,3})?)*)$' })),
+  CSP_FRAME_ORIGINS: Type.Optional(Type.String({ pattern: originList })),
+  CSP_MEDIA_ORIGINS: Type.Optional(Type.String({ pattern: originList })),
+  SMS_PHONES_PER_ADDRESS_HOUR: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
+  DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
 })
 const checkEnv = Compile(Env)
 
@@ -48,11 +65,23 @@ export interface Settings {
   timeZone: string
   features: { treeGuess: boolean; colorFruit: boolean; advertising: boolean; comment: boolean }
   release: { version: string; url: string; kind: 'big' | 'com' | 'min'; sha256: string } | null
+  /** Sign-in providers answered by the sandbox provider; in production none unless listed with a key. */
+  sandbox: { providers: SandboxProvider[] }
+  trustProxy: boolean | string
+  /** test enables the game's fixtures and test-only options; refused in production. */
+  gameProfile: 'prod' | 'test'
+  /** null: no payment provider, no order can be paid. */
+  paymentProvider: 'sandbox' | null
+  ads: { placement: string; sandboxDelayMs: number }
+  coze: { ttlSeconds: number; userPrefix: string }
+  /** Origins the page may frame (web-view screens) and load media from (feed pictures and videos), besides its own. */
+  csp: { frameOrigins: string[]; mediaOrigins: string[] }
+  limits: { smsPhonesPerAddressHour: number; deviceAccountsPerAddressHour: number }
   /**
-   * Sign-in providers answered by the sandbox provider, and the key it signs with. Outside production a
-   * random key is made at each start when none is set; in production the sandbox is off unless both are set.
+   * Keys that sign things, as configured. Every server process must use the same ones: production requires
+   * those it uses, elsewhere a missing one is made once and kept in the database (see secrets.ts).
    */
-  sandbox: { providers: SandboxProvider[]; key: string }
+  keys: { paymentSandbox: string | null; adSandbox: string | null; sandboxProvider: string | null; coze: string | null }
 }
 
 export const sandboxProviderNames = ['onelogin', 'weixin', 'qq', 'douyin', 'google'] as const
@@ -98,9 +127,16 @@ export function loadSettings(source: Record<string, string | undefined> = proces
       : e.SANDBOX_PROVIDERS === 'none'
         ? []
         : [...new Set(e.SANDBOX_PROVIDERS.split(',') as SandboxProvider[])]
-  if (production && sandboxProviders.length && !e.SANDBOX_PROVIDER_KEY) {
-    throw new SettingsError('setting SANDBOX_PROVIDER_KEY must be set when SANDBOX_PROVIDERS names providers in production')
+  if (production) {
+    if (sandboxProviders.length && !e.SANDBOX_PROVIDER_KEY) {
+      throw new SettingsError('setting SANDBOX_PROVIDER_KEY must be set when SANDBOX_PROVIDERS names providers in production')
+    }
+    if (e.PAYMENT_PROVIDER === 'sandbox') throw new SettingsError('setting PAYMENT_PROVIDER=sandbox takes no real money and is refused in production')
+    if (e.GAME_PROFILE === 'test') throw new SettingsError('setting GAME_PROFILE=test enables test fixtures and is refused in production')
+    if (!e.COZE_SECRET) throw new SettingsError('setting COZE_SECRET (16+ characters) must be set in production')
   }
+  const delay = Number(e.AD_SANDBOX_DELAY_MS ?? '500')
+  if (delay > 60_000) throw new SettingsError(`setting AD_SANDBOX_DELAY_MS has an invalid value: ${JSON.stringify(e.AD_SANDBOX_DELAY_MS)}`)
   return {
     port,
     host: e.HOST ?? '0.0.0.0',
@@ -121,9 +157,29 @@ export function loadSettings(source: Record<string, string | undefined> = proces
       e.RELEASE_VERSION && e.RELEASE_URL
         ? { version: e.RELEASE_VERSION, url: e.RELEASE_URL, kind: e.RELEASE_KIND ?? 'com', sha256: (e.RELEASE_SHA256 ?? '').toLowerCase() }
         : null,
-    sandbox: {
-      providers: sandboxProviders,
-      key: sandboxProviders.length ? (e.SANDBOX_PROVIDER_KEY ?? randomBytes(32).toString('base64url')) : '',
+    sandbox: { providers: sandboxProviders },
+    trustProxy: trustProxyOf(e.TRUST_PROXY),
+    gameProfile: e.GAME_PROFILE ?? 'prod',
+    paymentProvider: e.PAYMENT_PROVIDER ?? (production ? null : 'sandbox'),
+    ads: { placement: e.AD_PLACEMENT_ID ?? 'orvel-rewarded-sandbox', sandboxDelayMs: delay },
+    coze: { ttlSeconds: Number(e.COZE_TOKEN_TTL ?? '3600'), userPrefix: e.COZE_USER_PREFIX ?? 'orvel_' },
+    csp: { frameOrigins: origins(e.CSP_FRAME_ORIGINS), mediaOrigins: origins(e.CSP_MEDIA_ORIGINS) },
+    limits: {
+      smsPhonesPerAddressHour: Number(e.SMS_PHONES_PER_ADDRESS_HOUR ?? '10'),
+      deviceAccountsPerAddressHour: Number(e.DEVICE_ACCOUNTS_PER_ADDRESS_HOUR ?? '30'),
+    },
+    keys: {
+      paymentSandbox: e.PAYMENT_SANDBOX_SECRET ?? null,
+      adSandbox: e.AD_SANDBOX_KEY ?? null,
+      sandboxProvider: e.SANDBOX_PROVIDER_KEY ?? null,
+      coze: e.COZE_SECRET ?? null,
     },
   }
 }
+
+function trustProxyOf(value: string | undefined): boolean | string {
+  if (value === undefined || value === 'false') return false
+  return value === 'true' ? true : value
+}
+
+const origins = (value: string | undefined) => (value ? [...new Set(value.trim().split(/ +/).map((o) => new URL(o).origin))] : [])

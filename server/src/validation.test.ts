@@ -126,3 +126,38 @@ describe('no input makes a server error', () => {
     }
   })
 })
+
+describe('what the audit slipped through', () => {
+  const rows = async (table: 'user_settings' | 'reminders') => Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+
+  test.each([
+    { name: 'updateSetting', params: { key: 'constructor', value: 1 }, text: '不支持的设置项 constructor' },
+    { name: 'updateSetting', params: { key: '__proto__', value: 1 }, text: '不支持的设置项 __proto__' },
+    { name: 'remindfeed', params: { event_id: 1, tag: 'constructor', count: 5 }, text: '不支持的推荐类别 constructor' },
+    { name: 'remindfeed', params: { event_id: 1, tag: 'toString', count: 5 }, text: '不支持的推荐类别 toString' },
+  ])('$name takes no key of the object prototype: $text', async ({ name, params, text }) => {
+    const before = await rows('user_settings')
+    expect((await call(server.base, name, params, token)).body).toEqual({ code: 400, errors: text, message: text })
+    expect(await rows('user_settings')).toBe(before)
+    expect(await data(server.base, 'getSetting', {}, token)).toEqual({ disable_recommendation: 0 })
+  })
+
+  test.each([
+    { what: 'a lone high surrogate', content: 'a\ud800b' },
+    { what: 'a lone low surrogate', content: '\udc00' },
+    { what: 'halves in the wrong order', content: '\udc00\ud800' },
+  ])('text with $what is refused alike on every database', async ({ content }) => {
+    const before = await rows('reminders')
+    expect((await call(server.base, 'addAlarms', reminder({ content }), token)).body).toMatchObject({ code: 400, errors: '参数 content 含有无效字符' })
+    expect(await rows('reminders')).toBe(before)
+    // A whole pair is text like any other.
+    expect((await call(server.base, 'addAlarms', reminder({ content: '生日🎂' }), token)).body.code).toBe(200)
+  })
+
+  test('a body that claims to be multipart and is not gets a 400', async () => {
+    for (const [path, text] of [['weather/sharetianqishikuang', '上传内容格式不正确'], ['addAlarms', '缺少参数 content']]) {
+      const res = await fetch(`${server.base}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=xx', Authorization: `Bearer ${token}` }, body: '{}' })
+      expect([res.status, ((await res.json()) as { errors: string }).errors]).toEqual([400, text])
+    }
+  })
+})

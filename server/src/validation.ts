@@ -60,12 +60,21 @@ export function describe(errors: SchemaError[]): string {
   }
 }
 
-/** The first field holding a NUL character, which PostgreSQL text cannot store; refused on every database alike. */
-function nulField(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path || '请求内容' : null
+// A UTF-16 half without its other half: not text, and the two databases would store it differently.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** The first field (or key) whose text PostgreSQL cannot store alike: a NUL character or a lone surrogate; refused on every database. */
+function badText(value: unknown, path = ''): { field: string; text: string } | null {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) return { field: path || '请求内容', text: '不能包含空字符' }
+    if (loneSurrogate.test(value)) return { field: path || '请求内容', text: '含有无效字符' }
+    return null
+  }
   if (value !== null && typeof value === 'object') {
     for (const [key, inner] of Object.entries(value)) {
-      const found = nulField(inner, path ? `${path}.${key}` : key)
+      const name = path ? `${path}.${key}` : key
+      if (loneSurrogate.test(key) || key.includes('\u0000')) return { field: path || '请求内容', text: '含有无效字符' }
+      const found = badText(inner, name)
       if (found) return found
     }
   }
@@ -82,8 +91,8 @@ function compile(schema: TSchema) {
 
 function verdict(c: ReturnType<typeof compile>, value: unknown): { value: unknown } | { error: string } {
   if (!c.check(value)) return { error: describe(c.errors(value)) }
-  const nul = nulField(value)
-  return nul ? { error: `参数 ${nul} 不能包含空字符` } : { value }
+  const bad = badText(value)
+  return bad ? { error: `参数 ${bad.field} ${bad.text}` } : { value }
 }
 
 /** JSON bodies are checked as sent: a number sent as text is refused rather than coerced. */

@@ -1,39 +1,30 @@
 import { describe, expect, test } from 'vitest'
 
-import type { Device, SystemInfo } from '../platform/device'
+import { randomUuid, type Device } from '../platform/device'
 import { createMemoryStore } from '../platform/storage'
 import { resolveDeviceId } from './identity'
 
-const info: SystemInfo = { platform: 'android', brand: 'Acme', model: 'A1', system: 'Android 14', deviceId: '', windowWidth: 390, windowHeight: 844, pixelRatio: 3 }
-
-function fakeDevice({ uuid = 'uuid-1', native = null as string | null, system = info as SystemInfo | null } = {}): Device {
-  return {
-    uuid: () => uuid,
-    nativeDeviceInfo: () => (native === null ? Promise.reject(new Error('none')) : Promise.resolve(native)),
-    systemInfo: () => {
-      if (!system) throw new Error('no system info')
-      return system
-    },
-  } as unknown as Device
-}
-
-const deps = (store = createMemoryStore(), device = fakeDevice()) => ({ store, device, now: () => 1700000000000, random: () => 0.5 })
+const shell = (uuid = randomUuid) => ({ uuid, nativeDeviceInfo: () => Promise.resolve('{"androidID":"and-9"}') }) as unknown as Device
 
 describe('getUniqueDeviceId', () => {
-  test.each([
-    { name: 'the shell uuid', device: fakeDevice(), id: 'uuid-1' },
-    { name: 'the plugin androidID over the uuid', device: fakeDevice({ native: '{"androidID":"and-9"}' }), id: 'and-9' },
-    { name: 'the system deviceId when no uuid', device: fakeDevice({ uuid: '', system: { ...info, deviceId: 'sys-7' } }), id: 'sys-7' },
-    { name: 'the composed text when neither', device: fakeDevice({ uuid: '' }), id: 'android_Acme_A1_A1_Android 14_1700000000000' },
-    { name: 'a random id as the last resort', device: fakeDevice({ uuid: '', system: null }), id: 'device_1700000000000_i' },
-  ])('uses $name and keeps it', async ({ device, id }) => {
+  test('a new id is the random uuid, kept in the store; a hardware id is never used', async () => {
     const store = createMemoryStore()
-    expect(await resolveDeviceId(deps(store, device))).toBe(id)
+    const id = await resolveDeviceId({ store, device: shell() })
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(store.get('deviceId')).toBe(id)
+    expect(await resolveDeviceId({ store, device: shell() })).toBe(id)
   })
 
   test('a stored id wins', async () => {
-    const store = createMemoryStore({ deviceId: 'kept' })
-    expect(await resolveDeviceId(deps(store, fakeDevice({ native: '{"androidID":"x"}' })))).toBe('kept')
+    expect(await resolveDeviceId({ store: createMemoryStore({ deviceId: 'kept' }), device: shell() })).toBe('kept')
+  })
+
+  test('ids carry 122 random bits from the cryptographic source', () => {
+    const ids = new Set(Array.from({ length: 1000 }, () => randomUuid()))
+    expect(ids.size).toBe(1000)
+    const bits = [...ids].map((id) => id.replace(/-/g, '')).map((hex) => BigInt(`0x${hex}`).toString(2).padStart(128, '0'))
+    // Only the six version and variant bits are fixed; every other bit takes both values across the ids.
+    const fixed = Array.from({ length: 128 }, (_, i) => i).filter((i) => new Set(bits.map((b) => b[i])).size === 1)
+    expect(fixed).toEqual([48, 49, 50, 51, 64, 65])
   })
 })

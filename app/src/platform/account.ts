@@ -2,9 +2,11 @@
 // Google. A real build fills these interfaces with the platform's packages; this build carries sandboxes
 // that show a page of their own where a person confirms, and get the provider's signed answer from the
 // development sandbox provider of our server. Without that provider one-click reports "not available".
+// The sandbox proves what a real provider would: the number by an SMS code, the OAuth account by this device.
 import { createApp, h, reactive, type Component } from 'vue'
 
 import { buildSettings } from './buildSettings'
+import { device } from './device'
 import { platformStore } from './storage'
 
 export type OAuthProviderName = 'weixin' | 'qq' | 'douyin' | 'google'
@@ -49,20 +51,31 @@ export interface OAuthProvider {
 
 export const SANDBOX_SIGN_PATH = 'sandbox-provider/sign'
 
+export const SANDBOX_CODE_PATH = 'sandbox-provider/code'
+
 interface SandboxAnswer {
   assertion: string
+  /** The provider's id of the person, as the sandbox made it. */
+  sub: string
+}
+
+async function sandboxPost<T>(path: string, body: Record<string, string>): Promise<T> {
+  const reply = await fetch(`${buildSettings.apiBase}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(body),
+  }).catch(() => null)
+  const answer = (await reply?.json().catch(() => null)) as { code?: number; data?: T; errors?: string } | null
+  if (!answer || answer.code !== 200 || !answer.data) throw new Error(answer?.errors || '沙盒登录服务未开启')
+  return answer.data
 }
 
 /** Asks our server's development sandbox provider to sign what the person confirmed. */
-async function sandboxSign(provider: SandboxProviderName, subject: Record<string, string>): Promise<string> {
-  const reply = await fetch(`${buildSettings.apiBase}${SANDBOX_SIGN_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ provider, ...subject }),
-  })
-  const body = (await reply.json().catch(() => null)) as { code?: number; data?: SandboxAnswer; errors?: string } | null
-  if (!body || body.code !== 200 || !body.data?.assertion) throw new Error(body?.errors || '沙盒登录服务未开启')
-  return body.data.assertion
+const sandboxSign = (provider: SandboxProviderName, subject: Record<string, string>) => sandboxPost<SandboxAnswer>(SANDBOX_SIGN_PATH, { provider, ...subject })
+
+/** The one-click sandbox's stand-in for the carrier knowing the number: a code sent to it. */
+const sandboxSendCode = async (phone: string) => {
+  await sandboxPost<{ seconds: number }>(SANDBOX_CODE_PATH, { phone })
 }
 
 let availability: Promise<string[]> | null = null
@@ -96,8 +109,10 @@ export interface SandboxViewProps {
   provider: SandboxProviderName
   /** Provider buttons inside the one-click view. */
   providers: OAuthProviderName[]
-  /** The sandbox's stand-in for the phone's own number or the provider's account. */
+  /** The sandbox's stand-in for the phone's own number; empty for OAuth, whose account is this device's. */
   subject: string
+  /** Sends the number its code (one-click only). */
+  sendCode?: (phone: string) => Promise<void>
   busy: boolean
   error: string
 }
@@ -168,9 +183,9 @@ export const sandboxOneClick: OneClickService = {
     const configured = await sandboxProviders()
     const providers = offered.filter((p): p is OAuthProviderName => !!p && p !== 'onelogin' && configured.includes(p))
     const { outcome, signed } = await showSandbox(
-      { provider: 'onelogin', providers, subject: rememberedSubject('onelogin', () => `139${randomDigits(8)}`) },
+      { provider: 'onelogin', providers, subject: rememberedSubject('onelogin', () => `139${randomDigits(8)}`), sendCode: sandboxSendCode },
       async (subject) => {
-        const assertion = await sandboxSign('onelogin', subject)
+        const { assertion } = await sandboxSign('onelogin', subject)
         // The platform names the number by an id of its own; the server learns the number from the assertion.
         return { openid: `sandbox-${subject.phone}`, assertion }
       },
@@ -187,15 +202,12 @@ function sandboxOAuth(name: OAuthProviderName): OAuthProvider {
   return {
     name,
     async authorize() {
-      const { outcome, signed } = await showSandbox(
-        { provider: name, providers: [], subject: rememberedSubject(name, () => `${name}-${randomDigits(10)}`) },
-        async (subject) => {
-          const assertion = await sandboxSign(name, subject)
-          // WeChat and Douyin hand over an authorisation code; QQ and Google a user-information record.
-          if (name === 'weixin' || name === 'douyin') return { code: assertion }
-          return { openid: subject.sub, nickname: subject.name, assertion }
-        },
-      )
+      const { outcome, signed } = await showSandbox({ provider: name, providers: [], subject: '' }, async (subject) => {
+        const { assertion, sub } = await sandboxSign(name, { ...subject, deviceid: device.uuid() })
+        // WeChat and Douyin hand over an authorisation code; QQ and Google a user-information record.
+        if (name === 'weixin' || name === 'douyin') return { code: assertion }
+        return { openid: sub, nickname: subject.name, assertion }
+      })
       if (outcome.kind !== 'confirm') throw new Error(`${name} authorisation cancelled`)
       return signed as Record<string, unknown>
     },

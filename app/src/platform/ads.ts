@@ -53,20 +53,20 @@ export function createSandboxRewardedVideoAd(options: RewardedVideoOptions): Rew
       if (layer) return
       layer = document.createElement('div')
       layer.dataset.test = 'ad-sandbox'
-      layer.setAttribute('style', 'position:fixed;inset:0;z-index:5000;background:#000;display:flex;align-items:center;justify-content:center')
+      layer.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#000;display:flex;align-items:center;justify-content:center'
       const video = document.createElement('video')
       video.src = SANDBOX_CLIP
       video.muted = true
       video.playsInline = true
-      video.setAttribute('style', 'width:100%;max-height:100%')
+      video.style.cssText = 'width:100%;max-height:100%'
       const label = document.createElement('span')
       label.textContent = '沙盒广告'
-      label.setAttribute('style', 'position:absolute;top:16px;left:16px;color:#fff;font-size:13px;opacity:.8')
+      label.style.cssText = 'position:absolute;top:16px;left:16px;color:#fff;font-size:13px;opacity:.8'
       const close = document.createElement('button')
       close.type = 'button'
       close.dataset.test = 'ad-sandbox-close'
       close.textContent = '关闭'
-      close.setAttribute('style', 'position:absolute;top:12px;right:12px;padding:4px 12px;border-radius:14px;border:1px solid #fff;background:rgba(0,0,0,.4);color:#fff')
+      close.style.cssText = 'position:absolute;top:12px;right:12px;padding:4px 12px;border-radius:14px;border:1px solid #fff;background:rgba(0,0,0,.4);color:#fff'
       let ended = false
       close.onclick = () => finish(ended)
       video.onloadeddata = () => loadCbs.forEach((cb) => cb())

@@ -17,8 +17,8 @@ export interface SystemInfo {
   pixelRatio: number
 }
 
-function randomUuid(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+/** A version-4 UUID: 122 random bits from the platform's cryptographic source, the only proof of a device account. */
+export function randomUuid(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   bytes[6] = (bytes[6] & 0x0f) | 0x40
@@ -28,7 +28,7 @@ function randomUuid(): string {
 }
 
 export interface Device {
-  /** A random id kept for this installation. */
+  /** A random id kept for this installation (at least 122 random bits). */
   uuid(): string
   /** The native device-information plugin's JSON text; the web has none and rejects. */
   nativeDeviceInfo(): Promise<string>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { call, data, lastCode, manualClock, readOutbox, reminder, signIn, startServer, type TestServer } from '../test/server'
+import { call, data, lastCode, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
 
 const time = manualClock('2026-03-01T02:00:00Z')
 let server: TestServer
@@ -13,10 +13,11 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function smsSignIn(phone: string, deviceid: string) {
+/** Signs a phone in as the app does: with the device's own token in the header. */
+async function smsSignIn(phone: string, deviceid: string, token?: string) {
   await data(server.base, 'getSMSCode', { phone })
   const smscode = await lastCode(server.dataDir, phone)
-  return data<{ access_token: string }>(server.base, 'smslogin', { phone, smscode, deviceid, pushid: '', lng: -100, lat: -100 })
+  return data<{ access_token: string }>(server.base, 'smslogin', { phone, smscode, deviceid, pushid: '', lng: -100, lat: -100 }, token)
 }
 
 describe('device sign-in', () => {
@@ -70,63 +71,12 @@ describe('sign-out and deletion', () => {
   })
 })
 
-describe('SMS codes', () => {
-  test('a second code within 60 s is refused with the wait', async () => {
-    const phone = newPhone()
-    expect(await data(server.base, 'getSMSCode', { phone })).toBe(60)
-    time.advance(15_000)
-    const second = await call(server.base, 'getSMSCode', { phone })
-    expect(second.body.code).not.toBe(200)
-    expect(second.body.errors).toBe('验证码发送过于频繁，请 45 秒后再试')
-    time.advance(45_000)
-    expect(await data(server.base, 'getSMSCode', { phone })).toBe(60)
-    expect((await readOutbox(server.dataDir)).filter((m) => m.phone === phone)).toHaveLength(2)
-  })
-
-  test('codes are four digits and only the outbox holds them', async () => {
-    const phone = newPhone()
-    await data(server.base, 'getSMSCode', { phone })
-    const code = await lastCode(server.dataDir, phone)
-    expect(code).toMatch(/^\d{4}$/)
-  })
-
-  test('the sixth try fails even with the right code after five wrong ones', async () => {
-    const phone = newPhone()
-    await data(server.base, 'getSMSCode', { phone })
-    const code = await lastCode(server.dataDir, phone)
-    const wrong = code === '0000' ? '1111' : '0000'
-    const texts = []
-    for (let i = 0; i < 5; i++) {
-      texts.push((await call(server.base, 'smslogin', { phone, smscode: wrong, deviceid: 'd' })).body.errors)
-    }
-    expect(texts.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
-    const sixth = await call(server.base, 'smslogin', { phone, smscode: code, deviceid: 'd' })
-    expect(sixth.body).toMatchObject({ code: 400, errors: '验证码错误次数过多，请重新获取' })
-  })
-
-  test('a code expires after five minutes and is good for one sign-in', async () => {
-    const phone = newPhone()
-    await data(server.base, 'getSMSCode', { phone })
-    const code = await lastCode(server.dataDir, phone)
-    time.advance(5 * 60_000 + 1)
-    expect((await call(server.base, 'smslogin', { phone, smscode: code, deviceid: 'd' })).body.errors).toBe('验证码已过期，请重新获取')
-    await data(server.base, 'getSMSCode', { phone })
-    const next = await lastCode(server.dataDir, phone)
-    await data(server.base, 'smslogin', { phone, smscode: next, deviceid: 'd' })
-    expect((await call(server.base, 'smslogin', { phone, smscode: next, deviceid: 'd' })).body.errors).toBe('请先获取验证码')
-  })
-
-  test.each(['12800138000', '1380013800', '138001380001', '+8613800138000'])('refuses the phone %s', async (phone) => {
-    expect((await call(server.base, 'getSMSCode', { phone })).body).toMatchObject({ code: 400, errors: '参数 phone 格式不正确' })
-  })
-})
-
 describe('phone accounts', () => {
   test('a new phone account takes the device account reminders with it', async () => {
     const { token, deviceid } = await signIn(server.base)
     await data(server.base, 'addAlarms', reminder({ content: '登录前写的' }), token)
     const phone = newPhone()
-    const { access_token } = await smsSignIn(phone, deviceid)
+    const { access_token } = await smsSignIn(phone, deviceid, token)
     const items = await data<Array<{ content: string }>>(server.base, 'todayEvent', { date: '2026-03-05' }, access_token)
     expect(items.map((i) => i.content)).toEqual(['登录前写的'])
     expect(await data(server.base, 'getUserInfo', {}, access_token)).toMatchObject({ phone_num: phone, is_device: 0 })
@@ -162,12 +112,52 @@ describe('phone accounts', () => {
   })
 })
 
-test('without a sender in production getSMSCode says so', async () => {
-  const prod = await startServer({ env: { NODE_ENV: 'production' } })
-  try {
-    expect((await call(prod.base, 'getSMSCode', { phone: '13800138000' })).body).toMatchObject({ code: 503, errors: '短信服务未配置' })
-    expect(await readOutbox(prod.dataDir)).toEqual([])
-  } finally {
-    await prod.close()
-  }
+describe('a device id is no proof of another device', () => {
+  test('smslogin with another device id moves none of its reminders', async () => {
+    const victim = await signIn(server.base)
+    await data(server.base, 'addAlarms', reminder({ content: '别人的提醒' }), victim.token)
+    const attacker = await signIn(server.base)
+    // Before, the reminders of the named device moved into the new account.
+    const { access_token } = await smsSignIn(newPhone(), victim.deviceid, attacker.token)
+    expect(await data(server.base, 'todayEvent', { date: '2026-03-05' }, access_token)).toEqual([])
+    expect((await data<Array<{ content: string }>>(server.base, 'todayEvent', { date: '2026-03-05' }, victim.token)).map((i) => i.content)).toEqual(['别人的提醒'])
+  })
+
+  test.each(['loginOut', 'deleteAccoun'])('%s hands back the device account of the caller, not the one named', async (op) => {
+    const victim = await signIn(server.base)
+    const victimId = (await data<{ id: number }>(server.base, 'getUserInfo', {}, victim.token)).id
+    const attacker = await signIn(server.base)
+    const attackerId = (await data<{ id: number }>(server.base, 'getUserInfo', {}, attacker.token)).id
+    time.advance(61_000)
+    const { access_token: phoneToken } = await smsSignIn(newPhone(), attacker.deviceid, attacker.token)
+    const { access_token } = await data<{ access_token: string }>(server.base, op, { deviceid: victim.deviceid }, phoneToken)
+    const handed = await data<{ id: number }>(server.base, 'getUserInfo', {}, access_token)
+    expect(handed.id).toBe(attackerId)
+    expect(handed.id).not.toBe(victimId)
+  })
+})
+
+describe('new device accounts per client address', () => {
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await startServer({ clock: time.clock, env: { DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '3', TRUST_PROXY: '127.0.0.1' } })
+  })
+  afterAll(() => limited.close())
+
+  const deviceLogin = (deviceid: string, forwardedFor?: string) =>
+    fetch(`${limited.base}/api/login?deviceid=${deviceid}`, { headers: forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {} }).then(
+      async (r) => ({ status: r.status, body: (await r.json()) as { code: number; errors?: string } }),
+    )
+  const users = async () => Number((await limited.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+
+  test('an address makes three an hour; known devices still sign in, and other addresses are counted apart', async () => {
+    for (const n of [1, 2, 3]) expect((await deviceLogin(`limited-${n}`, '203.0.113.7')).status).toBe(200)
+    const before = await users()
+    expect(await deviceLogin('limited-4', '203.0.113.7')).toEqual({ status: 429, body: { code: 429, errors: '新设备登录过于频繁，请 60 分钟后再试', message: '新设备登录过于频繁，请 60 分钟后再试' } })
+    expect(await users()).toBe(before)
+    expect((await deviceLogin('limited-1', '203.0.113.7')).status).toBe(200)
+    expect((await deviceLogin('limited-5', '198.51.100.2')).status).toBe(200)
+    time.advance(3_600_000)
+    expect((await deviceLogin('limited-4', '203.0.113.7')).status).toBe(200)
+  })
 })

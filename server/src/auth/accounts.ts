@@ -1,5 +1,8 @@
-import type { Db } from '../db'
+import type { Transaction } from 'kysely'
+
+import type { Database, Db } from '../db'
 import { AppError } from '../envelope'
+import { countEvent, eventTimes, hourMs, lockKey, secondsUntil } from './limits'
 
 export interface UserRecord {
   id: number
@@ -31,28 +34,58 @@ async function findOrCreate(find: () => Promise<number | undefined>, create: () 
   }
 }
 
-export function deviceAccount(db: Db, deviceId: string, pushId: string, nowMs: number): Promise<number> {
-  return findOrCreate(
-    async () => (await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst())?.id,
-    async () =>
-      (
-        await db
-          .insertInto('users')
-          .values({ device_id: deviceId, phone: null, is_device: 1, push_id: pushId, created_at: nowMs })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-  )
+export interface CreationLimit {
+  /** The client address asking. */
+  address: string
+  perHour: number
+}
+
+export const accountTexts = {
+  tooManyDevices: (minutes: number) => `新设备登录过于频繁，请 ${minutes} 分钟后再试`,
 }
 
 /**
- * Signs in the account of a phone. A new phone account takes over the reminders of the device account
- * it was created from, since people expect to keep what they wrote before signing in.
+ * The device account of a device id, made on first sign-in. With a limit, an address makes at most so many
+ * new device accounts an hour; signing in again with a known id is never limited.
+ */
+export function deviceAccount(db: Db, deviceId: string, pushId: string, nowMs: number, limit?: CreationLimit): Promise<number> {
+  const insert = (trx: Db | Transaction<Database>) =>
+    trx
+      .insertInto('users')
+      .values({ device_id: deviceId, phone: null, is_device: 1, push_id: pushId, created_at: nowMs })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  return findOrCreate(
+    async () => (await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst())?.id,
+    async () => {
+      if (!limit) return (await insert(db)).id
+      return db.transaction().execute(async (trx) => {
+        await lockKey(trx, `address:${limit.address}`)
+        const made = await eventTimes(trx, 'device-address', limit.address, nowMs - hourMs)
+        if (made.length >= limit.perHour) throw new AppError(429, accountTexts.tooManyDevices(Math.ceil(secondsUntil(made[0] + hourMs, nowMs) / 60)))
+        const { id } = await insert(trx)
+        await countEvent(trx, 'device-address', limit.address, nowMs)
+        return id
+      })
+    },
+  )
+}
+
+/** The device account a sign-in may take reminders from: only the one of the device the caller's token was handed to. */
+export async function movableDeviceAccount(trx: Db | Transaction<Database>, deviceId: string | null): Promise<number | null> {
+  if (!deviceId) return null
+  const device = await trx.selectFrom('users').select('id').where('device_id', '=', deviceId).where('is_device', '=', 1).executeTakeFirst()
+  return device?.id ?? null
+}
+
+/**
+ * Signs in the account of a phone. A new phone account takes over the reminders of the caller's device
+ * account, since people expect to keep what they wrote before signing in.
  */
 export async function phoneAccount(
   db: Db,
   phone: string,
-  deviceId: string,
+  fromDevice: string | null,
   pushId: string,
   nowMs: number,
 ): Promise<{ userId: number; movedFrom: number | null }> {
@@ -65,9 +98,9 @@ export async function phoneAccount(
         .values({ device_id: null, phone, is_device: 0, push_id: pushId, created_at: nowMs })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const device = await trx.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst()
-      if (device) await trx.updateTable('reminders').set({ user_id: id }).where('user_id', '=', device.id).execute()
-      return { userId: id, movedFrom: device?.id ?? null }
+      const device = await movableDeviceAccount(trx, fromDevice)
+      if (device !== null) await trx.updateTable('reminders').set({ user_id: id }).where('user_id', '=', device).execute()
+      return { userId: id, movedFrom: device }
     })
   } catch (err) {
     if (!isUniqueViolation(err)) throw err
@@ -88,16 +121,6 @@ export async function bindPhone(db: Db, userId: number, phone: string): Promise<
     if (isUniqueViolation(err)) throw new AppError(409, '该手机号已绑定其他账号')
     throw err
   }
-}
-
-export async function deleteAccount(db: Db, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('user_identities').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('reminders').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('users').where('id', '=', userId).execute()
-  })
 }
 
 export async function userRecord(db: Db, userId: number): Promise<UserRecord> {

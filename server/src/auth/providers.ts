@@ -1,13 +1,16 @@
 // Sign-in providers: one verifier per provider, each accepting only an answer its configured provider
-// signed. The only provider this server knows is the sandbox, which signs with SANDBOX_PROVIDER_KEY; a
-// real provider (carrier one-click, WeChat, QQ, Douyin, Google) plugs in as another ProviderVerifier.
+// signed. The only provider this server knows is the sandbox, which signs with SANDBOX_PROVIDER_KEY (one key
+// for every server process on a database); a real provider (carrier one-click, WeChat, QQ, Douyin, Google) plugs in as another ProviderVerifier.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import type { Db } from '../db'
-import { AppError } from '../envelope'
-import { sandboxProviderNames, type SandboxProvider, type Settings } from '../settings'
+import { AppError, fail, ok } from '../envelope'
+import type { Services } from '../groups/types'
+import { sandboxProviderNames, type SandboxProvider } from '../settings'
+import { movableDeviceAccount } from './accounts'
+import { requestCode, useCode } from './sms'
 
 export type ProviderName = SandboxProvider
 
@@ -76,16 +79,11 @@ export function openAssertion(key: string, assertion: string): AssertionBody | n
   }
 }
 
-/** Nonces of spent assertions until they would have expired anyway; one process, one memory. */
-class SpentNonces {
-  private readonly spent = new Map<string, number>()
-
-  spend(nonce: string, expiresAt: number, nowMs: number): boolean {
-    if (this.spent.size > 10_000) for (const [n, exp] of this.spent) if (exp <= nowMs) this.spent.delete(n)
-    if (this.spent.has(nonce)) return false
-    this.spent.set(nonce, expiresAt)
-    return true
-  }
+/** Spends an assertion's nonce once, in the database, so no server process accepts it twice. */
+async function spendNonce(db: Db, nonce: string, expiresAt: number, nowMs: number): Promise<boolean> {
+  await db.deleteFrom('sign_in_nonces').where('expires_at', '<=', nowMs).execute()
+  const result = await db.insertInto('sign_in_nonces').values({ nonce, expires_at: expiresAt }).onConflict((oc) => oc.column('nonce').doNothing()).executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 /** Where each provider's flow puts what the provider signed. */
@@ -94,7 +92,7 @@ function assertionOf(provider: ProviderName, params: Record<string, unknown>): s
   return typeof field === 'string' ? field : ''
 }
 
-export function sandboxVerifier(provider: ProviderName, key: string, spent = new SpentNonces()): ProviderVerifier {
+export function sandboxVerifier(provider: ProviderName, key: string, db: Db): ProviderVerifier {
   return {
     async verify(params, nowMs) {
       const body = openAssertion(key, assertionOf(provider, params))
@@ -103,7 +101,7 @@ export function sandboxVerifier(provider: ProviderName, key: string, spent = new
       }
       if (body.exp <= nowMs || body.iat > nowMs + CLOCK_SKEW_MS) throw new AppError(400, texts.expired)
       if (provider === 'onelogin' && !/^1[3-9]\d{9}$/.test(body.phone ?? '')) throw new AppError(400, texts.invalid)
-      if (!spent.spend(body.n, body.exp, nowMs)) throw new AppError(400, texts.reused)
+      if (!(await spendNonce(db, body.n, body.exp, nowMs))) throw new AppError(400, texts.reused)
       return { provider, subject: provider === 'onelogin' ? body.phone! : body.sub, phone: body.phone, name: body.name }
     },
   }
@@ -112,16 +110,15 @@ export function sandboxVerifier(provider: ProviderName, key: string, spent = new
 export type Verifiers = Partial<Record<ProviderName, ProviderVerifier>>
 
 /** The verifier of every configured provider; a provider missing here is refused. */
-export function configuredVerifiers(settings: Settings): Verifiers {
-  const spent = new SpentNonces()
-  return Object.fromEntries(settings.sandbox.providers.map((p) => [p, sandboxVerifier(p, settings.sandbox.key, spent)]))
+export function configuredVerifiers(services: Pick<Services, 'settings' | 'secrets' | 'db'>): Verifiers {
+  return Object.fromEntries(services.settings.sandbox.providers.map((p) => [p, sandboxVerifier(p, services.secrets.sandboxProvider, services.db)]))
 }
 
-const verifierCache = new WeakMap<Settings, Verifiers>()
+const verifierCache = new WeakMap<object, Verifiers>()
 
-export async function verifyProvider(settings: Settings, provider: ProviderName, params: Record<string, unknown>, nowMs: number) {
-  let verifiers = verifierCache.get(settings)
-  if (!verifiers) verifierCache.set(settings, (verifiers = configuredVerifiers(settings)))
+export async function verifyProvider(services: Pick<Services, 'settings' | 'secrets' | 'db'>, provider: ProviderName, params: Record<string, unknown>, nowMs: number) {
+  let verifiers = verifierCache.get(services)
+  if (!verifiers) verifierCache.set(services, (verifiers = configuredVerifiers(services)))
   const verifier = verifiers[provider]
   if (!verifier) throw new AppError(403, texts.notConfigured(provider))
   return verifier.verify(params, nowMs)
@@ -130,47 +127,83 @@ export async function verifyProvider(settings: Settings, provider: ProviderName,
 const shortText = (value: unknown, max: number) => (typeof value === 'string' ? value.trim().slice(0, max) : '')
 
 /**
- * The sandbox provider's own page service: the app's sandbox pages ask it to sign what a person
- * confirmed. It exists only for the providers the settings hand to the sandbox.
+ * The sandbox's account of a device at an OAuth provider. It is derived from the device id, so a request
+ * can only ever name the identity of the device it speaks for, never one another device created.
  */
-export async function sandboxProviderRoutes(app: FastifyInstance, options: { settings: Settings; nowMs: () => number }): Promise<void> {
-  const { settings, nowMs } = options
+export const sandboxSubject = (key: string, provider: ProviderName, deviceId: string) =>
+  `sbx_${createHmac('sha256', key).update(`${DOMAIN}.subject.${provider}.${deviceId}`).digest('base64url').slice(0, 22)}`
+
+const refused = (reply: FastifyReply, code: number, text: string) => reply.code(code).send(fail(code, text))
+
+/**
+ * The sandbox provider's own page service: the app's sandbox pages ask it to sign what a person confirmed.
+ * It exists only for the providers the settings hand to the sandbox. As a carrier knows the number of its
+ * SIM, the one-click sandbox proves the number by an SMS code (the development outbox holds it).
+ */
+export async function sandboxProviderRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
+  const { services } = options
+  const { settings, db } = services
   const providers = settings.sandbox.providers
   if (!providers.length) return
-  app.get('/api/sandbox-provider/sign', async () => ({ code: 200, data: { providers } }))
+  app.get('/api/sandbox-provider/sign', async () => ok({ providers }))
+
+  app.post('/api/sandbox-provider/code', async (request, reply) => {
+    if (!providers.includes('onelogin')) return refused(reply, 403, texts.notConfigured('onelogin'))
+    const phone = shortText((request.body as Record<string, unknown> | null)?.phone, 11)
+    if (!/^1[3-9]\d{9}$/.test(phone)) return refused(reply, 400, '请输入正确的手机号')
+    const seconds = await requestCode(db, services.sms, {
+      phone,
+      address: request.ip,
+      nowMs: services.nowMs(),
+      phonesPerAddressHour: settings.limits.smsPhonesPerAddressHour,
+    })
+    return ok({ seconds })
+  })
+
   app.post('/api/sandbox-provider/sign', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     const provider = body.provider as ProviderName
     if (!sandboxProviderNames.includes(provider) || !providers.includes(provider)) {
       const name = sandboxProviderNames.includes(provider) ? provider : null
-      return reply.code(403).send({ code: 403, errors: name ? texts.notConfigured(name) : '未知的登录方式', message: '' })
+      return refused(reply, 403, name ? texts.notConfigured(name) : '未知的登录方式')
     }
-    const now = nowMs()
-    const phone = shortText(body.phone, 11)
-    const sub = provider === 'onelogin' ? phone : shortText(body.sub, 64)
-    if (provider === 'onelogin' ? !/^1[3-9]\d{9}$/.test(phone) : !/^[\w.-]{1,64}$/.test(sub)) {
-      return reply.code(400).send({ code: 400, errors: provider === 'onelogin' ? '请输入正确的手机号' : '沙盒账号无效', message: '' })
+    const now = services.nowMs()
+    const key = services.secrets.sandboxProvider
+    let sub: string
+    let phone: string | undefined
+    if (provider === 'onelogin') {
+      phone = shortText(body.phone, 11)
+      const smscode = shortText(body.smscode, 6)
+      if (!/^1[3-9]\d{9}$/.test(phone)) return refused(reply, 400, '请输入正确的手机号')
+      if (!/^\d{4,6}$/.test(smscode)) return refused(reply, 400, '请输入验证码')
+      await useCode(db, phone, smscode, now)
+      sub = phone
+    } else {
+      const deviceId = shortText(body.deviceid, 128)
+      if (!deviceId) return refused(reply, 400, '沙盒账号无效')
+      sub = sandboxSubject(key, provider, deviceId)
     }
-    const assertion = signAssertion(settings.sandbox.key, {
+    const name = shortText(body.name, 20)
+    const assertion = signAssertion(key, {
       p: provider,
       sub,
-      ...(provider === 'onelogin' ? { phone } : {}),
-      ...(shortText(body.name, 20) ? { name: shortText(body.name, 20) } : {}),
+      ...(phone ? { phone } : {}),
+      ...(name ? { name } : {}),
       iat: now,
       exp: now + ASSERTION_LIFETIME_MS,
       n: randomBytes(12).toString('base64url'),
     })
-    return { code: 200, data: { assertion } }
+    return ok({ assertion, sub })
   })
 }
 
 // ---- accounts of provider identities ----
 
-/** The account of a provider identity; a new one takes over the reminders of the device it signed in on. */
+/** The account of a provider identity; a new one takes over the reminders of the caller's device account. */
 export async function identityAccount(
   db: Db,
   identity: VerifiedIdentity,
-  deviceId: string,
+  fromDevice: string | null,
   pushId: string,
   nowMs: number,
 ): Promise<{ userId: number; movedFrom: number | null }> {
@@ -187,9 +220,9 @@ export async function identityAccount(
         .returning('id')
         .executeTakeFirstOrThrow()
       await trx.insertInto('user_identities').values({ provider: identity.provider, subject: identity.subject, user_id: id, created_at: nowMs }).execute()
-      const device = await trx.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst()
-      if (device) await trx.updateTable('reminders').set({ user_id: id }).where('user_id', '=', device.id).execute()
-      return { userId: id, movedFrom: device?.id ?? null }
+      const device = await movableDeviceAccount(trx, fromDevice)
+      if (device !== null) await trx.updateTable('reminders').set({ user_id: id }).where('user_id', '=', device).execute()
+      return { userId: id, movedFrom: device }
     })
   } catch (err) {
     const winner = await find()

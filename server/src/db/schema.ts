@@ -22,6 +22,9 @@ export interface TokensTable {
   user_id: number
   revoked: number
   created_at: number
+  /** The device the token was handed to; null when it is not known. */
+  device_id: string | null
+  used_at: number
 }
 
 export interface SmsCodesTable {
@@ -71,9 +74,10 @@ import type { AccountTables } from './schema.account'
 import type { FeedTables } from './schema.feed'
 import type { GamesTables } from './schema.games'
 import type { OrchardTables } from './schema.orchard'
+import type { SecurityTables } from './schema.security'
 import type { WeatherTables } from './schema.weather'
 
-export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables, GamesTables {
+export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables, GamesTables, SecurityTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { openDatabase, type DatabaseHandle } from '../db'
-import { cozeSettings, cozeTokenUser } from '../domain/feed/coze'
+import { cozeTokenUser } from '../domain/feed/coze'
 import { balanceOf, grant, verify } from '../domain/ledger'
+import { storedKey } from '../secrets'
 import { call, data, freshPostgres, makeDataDir, signIn, startServer, type TestServer } from '../test/server'
 
 interface Card {
@@ -208,7 +209,9 @@ describe('getCozeInfo', () => {
     const user = await userIdOf(token)
     const info = await data<{ access_token: string; user_id: string; user_name: string; avatar: string }>(server.base, 'getCozeInfo', {}, token)
     expect(info).toMatchObject({ user_id: `orvel_${user}`, user_name: expect.any(String), avatar: expect.any(String) })
-    expect(cozeTokenUser(cozeSettings(), info.access_token, Date.now())).toBe(`orvel_${user}`)
-    expect(cozeTokenUser(cozeSettings(), `${info.access_token}x`, Date.now())).toBeNull()
+    // The development key is the database's, the same for every server process on it.
+    const coze = { secret: await storedKey(database.db, 'coze', 0), ttlSeconds: 3600, userPrefix: 'orvel_' }
+    expect(cozeTokenUser(coze, info.access_token, Date.now())).toBe(`orvel_${user}`)
+    expect(cozeTokenUser(coze, `${info.access_token}x`, Date.now())).toBeNull()
   })
 })

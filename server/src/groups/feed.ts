@@ -2,12 +2,10 @@ import type { Group } from '@orvel/contract'
 
 import { userRecord } from '../auth/accounts'
 import { composeFeed, feeds, likePost, recordUsage, remindTags, type FeedName } from '../domain/feed'
-import { cozeSettings, cozeToken } from '../domain/feed/coze'
+import { cozeToken } from '../domain/feed/coze'
 import { orbPay } from '../domain/feed/orbPay'
 import { badRequest } from '../envelope'
 import type { GroupHandlers, Handler } from './types'
-
-const coze = cozeSettings()
 
 function feedOf(feed: FeedName): Handler {
   return ({ params, userId, services }) => composeFeed(services.db, feed, userId, (params as { count: number }).count)
@@ -44,13 +42,13 @@ export const feedHandlers: Partial<Record<Group, GroupHandlers>> = {
 
     async remindfeed({ params, userId, services }) {
       const { tag = '习俗', count } = params as { event_id: number; tag?: string; count: number }
-      const feed = remindTags[tag]
-      if (!feed) throw badRequest(`不支持的推荐类别 ${tag}`)
-      return composeFeed(services.db, feed, userId, count)
+      if (!Object.hasOwn(remindTags, tag)) throw badRequest(`不支持的推荐类别 ${tag}`)
+      return composeFeed(services.db, remindTags[tag], userId, count)
     },
 
     async getCozeInfo({ userId, services }) {
       const user = await userRecord(services.db, userId)
+      const coze = { ...services.settings.coze, secret: services.secrets.coze }
       const chatUser = `${coze.userPrefix}${user.id}`
       return {
         access_token: cozeToken(coze, chatUser, services.nowMs()),

@@ -1,17 +1,14 @@
 import type { Group } from '@orvel/contract'
 
 import { adResult, adSelfService } from '../domain/games/ads'
-import { gameProfile } from '../domain/games/config'
 import { buyBets, colorFruitPage, luckyNumbers } from '../domain/games/lotto'
 import { quote, swap, tokenRatio, type Direction, type QuoteRequest, type SwapRequest } from '../domain/games/pool'
 import { initSlot, launchSlot, slotLamp, slotRecords } from '../domain/games/slot'
 import { dayOf, stampOf } from '../domain/games/time'
 import { displayName } from '../domain/orchard/orchards'
 import { badRequest } from '../envelope'
+import { gated } from './features'
 import type { Call, GroupHandlers } from './types'
-
-// Read at start-up so a bad GAME_PROFILE stops the server before it listens.
-gameProfile()
 
 const today = (call: Call) => dayOf(call.services.nowMs(), call.services.settings.timeZone)
 const stamp = (call: Call) => (ms: number) => stampOf(ms, call.services.settings.timeZone)
@@ -19,12 +16,8 @@ const stamp = (call: Call) => (ms: number) => stampOf(ms, call.services.settings
 /** Handlers of ad rewards, the prize draw, the colour-fruit lottery and the token exchange, by group. */
 export const gamesHandlers: Partial<Record<Group, GroupHandlers>> = {
   ad: {
-    async uniappAdResult(call) {
-      return adResult(call.services.db, call.userId)
-    },
-    async adSelfService(call) {
-      return adSelfService(call.services.db, call.userId, call.services.nowMs(), stamp(call))
-    },
+    uniappAdResult: gated('advertising', async (call) => adResult(call.services.db, call.userId)),
+    adSelfService: gated('advertising', async (call) => adSelfService(call.services.db, call.userId, call.services.nowMs(), stamp(call))),
   },
   tree: {
     async initslot(call) {
@@ -41,18 +34,16 @@ export const gamesHandlers: Partial<Record<Group, GroupHandlers>> = {
     async getSlotLamp(call) {
       return slotLamp(call.services.db, displayName)
     },
-    async getColorFruitPage(call) {
-      return colorFruitPage(call.services.db, call.userId, call.services.nowMs(), call.services.settings.timeZone)
-    },
-    async generateLotteryNumbers(call) {
+    getColorFruitPage: gated('colorFruit', async (call) => colorFruitPage(call.services.db, call.userId, call.services.nowMs(), call.services.settings.timeZone)),
+    generateLotteryNumbers: gated('colorFruit', async (call) => {
       const { type, input, count } = call.params as { type: number; input?: string; count: number }
       if (count > 10) throw badRequest('一次最多生成10注')
       return luckyNumbers(type, input, count)
-    },
-    async buyLotteryNumbers(call) {
+    }),
+    buyLotteryNumbers: gated('colorFruit', async (call) => {
       const { fruit_id, info } = call.params as { fruit_id: number; info: Array<Record<string, unknown>> }
       return buyBets(call.services.db, call.userId, fruit_id, info, call.services.nowMs(), call.services.settings.timeZone)
-    },
+    }),
   },
   my: {
     async getTokenRatio(call) {

@@ -1,7 +1,7 @@
 import { bindPhone, deviceAccount, phoneAccount } from '../auth/accounts'
 import { identityAccount, verifyProvider, type ProviderName } from '../auth/providers'
 import { requestCode, useCode } from '../auth/sms'
-import { issueToken, revokeToken } from '../auth/tokens'
+import { bearerOf, issueToken, ownerOfToken, revokeToken, type TokenOwner } from '../auth/tokens'
 import type { Call, GroupHandlers } from './types'
 
 interface SignInContext {
@@ -9,17 +9,45 @@ interface SignInContext {
   pushid?: string
 }
 
-/** A provider's signed answer becomes the account it names; the client's own fields are not trusted. */
-async function providerSignIn(provider: ProviderName, { params, services }: Call<SignInContext & Record<string, unknown>>) {
-  const now = services.nowMs()
-  const identity = await verifyProvider(services.settings, provider, params, now)
-  const { userId, movedFrom } =
-    provider === 'onelogin'
-      ? await phoneAccount(services.db, identity.subject, params.deviceid, params.pushid ?? '', now)
-      : await identityAccount(services.db, identity, params.deviceid, params.pushid ?? '', now)
+/**
+ * The live token the caller sent, if any. Only its device may hand its device account over: the device id
+ * of the parameters is the caller's word, not a proof.
+ */
+async function callerOf(call: Call<unknown>): Promise<TokenOwner | null> {
+  const token = call.token || bearerOf(call.request.headers.authorization)
+  return token ? ownerOfToken(call.services.db, token, call.services.nowMs()) : null
+}
+
+/** A sign-in's token is handed to the caller's device, or to the device it names when the caller has no live token. */
+async function signInWith(call: Call<SignInContext>, account: (fromDevice: string | null) => Promise<{ userId: number; movedFrom: number | null }>) {
+  const { services, params } = call
+  const caller = await callerOf(call)
+  const { userId, movedFrom } = await account(caller?.deviceId ?? null)
   if (movedFrom !== null) services.reminders.changed(movedFrom)
   services.reminders.changed(userId)
-  return { access_token: await issueToken(services.db, userId, now) }
+  return { access_token: await issueToken(services.db, userId, services.nowMs(), caller?.deviceId ?? params.deviceid, services.tokenCache) }
+}
+
+/** A provider's signed answer becomes the account it names; the client's own fields are not trusted. */
+async function providerSignIn(provider: ProviderName, call: Call<SignInContext & Record<string, unknown>>) {
+  const { services, params } = call
+  const now = services.nowMs()
+  const identity = await verifyProvider(services, provider, params, now)
+  return signInWith(call, (fromDevice) =>
+    provider === 'onelogin'
+      ? phoneAccount(services.db, identity.subject, fromDevice, params.pushid ?? '', now)
+      : identityAccount(services.db, identity, fromDevice, params.pushid ?? '', now),
+  )
+}
+
+/** Sign-out and deletion hand back the device account of the device the caller's token belongs to. */
+export async function deviceTokenOf(call: Call<{ deviceid: string }>, owner: TokenOwner | null) {
+  const { services } = call
+  const now = services.nowMs()
+  // Tokens from before devices were recorded name none; then the device id sent is all there is.
+  const deviceId = owner?.deviceId ?? call.params.deviceid
+  const device = await deviceAccount(services.db, deviceId, '', now)
+  return { access_token: await issueToken(services.db, device, now, deviceId, services.tokenCache) }
 }
 
 export const login: GroupHandlers = {
@@ -29,32 +57,37 @@ export const login: GroupHandlers = {
   doyinlogin: (call) => providerSignIn('douyin', call),
   googlelogin: (call) => providerSignIn('google', call),
 
-  async deviceidLogin({ params, services }) {
+  async deviceidLogin({ params, services, request }) {
     const p = params as SignInContext
     const now = services.nowMs()
-    const userId = await deviceAccount(services.db, p.deviceid, p.pushid ?? '', now)
-    return { access_token: await issueToken(services.db, userId, now) }
+    const userId = await deviceAccount(services.db, p.deviceid, p.pushid ?? '', now, {
+      address: request.ip,
+      perHour: services.settings.limits.deviceAccountsPerAddressHour,
+    })
+    return { access_token: await issueToken(services.db, userId, now, p.deviceid, services.tokenCache) }
   },
 
-  async getSMSCode({ params, services }) {
-    return requestCode(services.db, services.sms, (params as { phone: string }).phone, services.nowMs())
+  async getSMSCode({ params, services, request }) {
+    return requestCode(services.db, services.sms, {
+      phone: (params as { phone: string }).phone,
+      address: request.ip,
+      nowMs: services.nowMs(),
+      phonesPerAddressHour: services.settings.limits.smsPhonesPerAddressHour,
+    })
   },
 
-  async smslogin({ params, services }) {
-    const p = params as SignInContext & { phone: string; smscode: string }
+  async smslogin(call) {
+    const { params, services } = call as Call<SignInContext & { phone: string; smscode: string }>
     const now = services.nowMs()
-    await useCode(services.db, p.phone, p.smscode, now)
-    const { userId, movedFrom } = await phoneAccount(services.db, p.phone, p.deviceid, p.pushid ?? '', now)
-    if (movedFrom !== null) services.reminders.changed(movedFrom)
-    services.reminders.changed(userId)
-    return { access_token: await issueToken(services.db, userId, now) }
+    await useCode(services.db, params.phone, params.smscode, now)
+    return signInWith(call, (fromDevice) => phoneAccount(services.db, params.phone, fromDevice, params.pushid ?? '', now))
   },
 
-  async loginOut({ params, token, services }) {
-    const now = services.nowMs()
+  async loginOut(call) {
+    const { token, services } = call
+    const owner = await ownerOfToken(services.db, token, services.nowMs())
     await revokeToken(services.db, token, services.tokenCache)
-    const device = await deviceAccount(services.db, (params as SignInContext).deviceid, '', now)
-    return { access_token: await issueToken(services.db, device, now) }
+    return deviceTokenOf(call, owner)
   },
 
   async bindphone({ params, userId, services }) {

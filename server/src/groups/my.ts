@@ -1,6 +1,8 @@
-import { deleteAccount, deviceAccount, userRecord } from '../auth/accounts'
-import { issueToken } from '../auth/tokens'
+import { userRecord } from '../auth/accounts'
+import { deleteAccount } from '../auth/deletion'
+import { ownerOfToken } from '../auth/tokens'
 import { badRequest } from '../envelope'
+import { deviceTokenOf } from './login'
 import type { GroupHandlers } from './types'
 
 /** Settings kept on the server, with their values for someone who never changed them. */
@@ -18,13 +20,13 @@ export const my: GroupHandlers = {
   async getSetting({ userId, services }) {
     const rows = await services.db.selectFrom('user_settings').select(['key', 'value']).where('user_id', '=', userId).execute()
     const values: Record<string, number> = { ...settingDefaults }
-    for (const { key, value } of rows) if (key in settingDefaults) values[key] = value
+    for (const { key, value } of rows) if (Object.hasOwn(settingDefaults, key)) values[key] = value
     return values
   },
 
   async updateSetting({ params, userId, services }) {
     const { key, value } = params as { key: string; value: number }
-    if (!(key in settingDefaults)) throw badRequest(`不支持的设置项 ${key}`)
+    if (!Object.hasOwn(settingDefaults, key)) throw badRequest(`不支持的设置项 ${key}`)
     await services.db
       .insertInto('user_settings')
       .values({ user_id: userId, key, value })
@@ -33,12 +35,12 @@ export const my: GroupHandlers = {
     return null
   },
 
-  async deleteAccoun({ params, userId, services }) {
-    const now = services.nowMs()
-    await deleteAccount(services.db, userId)
+  async deleteAccoun(call) {
+    const { userId, token, services } = call
+    const owner = await ownerOfToken(services.db, token, services.nowMs())
+    await deleteAccount(services.db, userId, services.nowMs(), services.settings.dataDir)
     services.tokenCache?.forgetUser(userId)
     services.reminders.changed(userId)
-    const device = await deviceAccount(services.db, (params as { deviceid: string }).deviceid, '', now)
-    return { access_token: await issueToken(services.db, device, now) }
+    return deviceTokenOf(call, owner)
   },
 }

@@ -1,6 +1,5 @@
 import type { Group } from '@orvel/contract'
 
-import { gameProfile } from '../domain/orchard/config'
 import { guessConfig, guessInfo, guessSettlement, judgeGuess, randomTarget } from '../domain/orchard/guess'
 import { havestCarbon } from '../domain/orchard/harvest'
 import { friendNews, giveCarbon, harvestList, selfNews } from '../domain/orchard/news'
@@ -12,10 +11,8 @@ import { treeById, treeInfo, type Now } from '../domain/orchard/trees'
 import { sunlight } from '../domain/orchard/weather'
 import { placeAt } from '../domain/places/places'
 import { notFound } from '../envelope'
+import { gated, requireFeature } from './features'
 import type { Call, GroupHandlers } from './types'
-
-// Read once at start-up so a bad value, or the test profile in production, stops the server before it listens.
-const profile = gameProfile()
 
 function nowOf(call: Call): Now {
   const local = call.services.localNow()
@@ -48,6 +45,7 @@ export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
       const { db } = call.services
       const now = nowOf(call)
       if (type === 1) {
+        requireFeature(call, 'treeGuess')
         // Never the predictable next member: a peek with type 0 must not tell the answer.
         const members = await ringOf(db, call.userId, now)
         const planted = await db
@@ -63,7 +61,7 @@ export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
         const orchard = await friendOrchard(db, call.userId, target, now)
         const shown = Number((orchard.myTree[0]?.weather as { tem?: unknown } | undefined)?.tem ?? Number.NaN)
         const tem = Number.isFinite(shown) ? shown : null
-        const guss = await judgeGuess(db, call.userId, temp ?? 10, { id: target, tem }, profile, now)
+        const guss = await judgeGuess(db, call.userId, temp ?? 10, { id: target, tem }, call.services.settings.gameProfile, now)
         return { ...orchard, guss }
       }
       const next = await nextMember(db, call.userId, current, now)
@@ -107,18 +105,14 @@ export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
       return treeInfo(tree, now, await sunlight(tree.city, now))
     },
 
-    async getGuessWeatherConfig() {
-      return guessConfig(profile)
-    },
+    getGuessWeatherConfig: gated('treeGuess', async (call) => guessConfig(call.services.settings.gameProfile)),
 
-    async guessWeatherInfo(call) {
-      return guessInfo(call.services.db, call.userId, profile, nowOf(call))
-    },
+    guessWeatherInfo: gated('treeGuess', async (call) => guessInfo(call.services.db, call.userId, call.services.settings.gameProfile, nowOf(call))),
 
-    async guessSettlement(call) {
+    guessSettlement: gated('treeGuess', async (call) => {
       const { isSuccess, carbon } = await guessSettlement(call.services.db, call.userId, nowOf(call))
       return { isSuccess, carbon }
-    },
+    }),
 
     async nursery(call) {
       return nursery(call.services.db, call.userId, call.services.nowMs())

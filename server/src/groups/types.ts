@@ -6,11 +6,13 @@ import type { Db } from '../db'
 import type { HolidayStore } from '../domain/holidays'
 import type { Reminders } from '../domain/reminders'
 import type { LocalNow } from '../domain/time'
+import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 
 export interface Services {
   db: Db
   settings: Settings
+  secrets: Secrets
   sms: SmsSender | null
   reminders: Reminders
   holidays: HolidayStore

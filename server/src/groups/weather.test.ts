@@ -1,8 +1,10 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
+import { balanceOf } from '../domain/ledger'
 import { call, data, manualClock, signIn, startServer, type TestServer } from '../test/server'
 
 // 2026-03-01 10:00 in Shanghai
@@ -32,7 +34,7 @@ type WeatherReply = {
 }
 
 const kinds = ['xue', 'lei', 'shachen', 'wu', 'bingbao', 'yun', 'yu', 'yin', 'qing']
-const pngBytes = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f7a4a30000000049454e44ae426082', 'hex')
+const pngBytes = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154789c63f8cfc0f01f00050001ff89993d1d0000000049454e44ae426082', 'hex')
 
 async function upload(token: string, fields: Record<string, string>, file?: { data: Buffer; name: string; type: string }) {
   const form = new FormData()
@@ -255,7 +257,7 @@ describe('weather reporter', () => {
     expect(last.image).toMatch(/^\/media\/shares\/[0-9a-f]{32}\.png$/)
     const photo = await fetch(`${server.base}${last.image}`)
     expect(photo.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await photo.arrayBuffer())).toEqual(pngBytes)
+    expect(await sharp(Buffer.from(await photo.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     for (const bad of ['..%2Forvel.sqlite', 'orvel.sqlite', `${'0'.repeat(32)}.png`]) {
       expect((await fetch(`${server.base}/media/shares/${bad}`)).status).toBe(404)
     }
@@ -296,3 +298,99 @@ describe('weather reporter', () => {
     expect(last).toMatchObject({ image: '', adress: '北京市东城区' })
   })
 })
+
+describe('shared photos', () => {
+  const here = { lng: '120.1305', lat: '30.2592' }
+  const secrets = ['30.2592N', 'GPSLatitude', 'xmpmeta', 'Photoshop 3.0', '我家住在西湖边', 'Exif']
+  const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description>30.2592N 120.1305E</rdf:Description></rdf:RDF></x:xmpmeta>'
+
+  const crc32 = (bytes: Buffer) => {
+    let c = ~0
+    for (const b of bytes) {
+      c ^= b
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+    }
+    return ~c >>> 0
+  }
+  const pngChunk = (type: string, body: Buffer) => {
+    const head = Buffer.concat([Buffer.from(type, 'latin1'), body])
+    const out = Buffer.alloc(8 + body.length + 4)
+    out.writeUInt32BE(body.length, 0)
+    head.copy(out, 4)
+    out.writeUInt32BE(crc32(head), 8 + body.length)
+    return out
+  }
+  const jpegSegment = (marker: number, body: Buffer) => {
+    const head = Buffer.from([0xff, marker, 0, 0])
+    head.writeUInt16BE(body.length + 2, 2)
+    return Buffer.concat([head, body])
+  }
+
+  /** A photo carrying its position in every kind of metadata its format has. */
+  async function tagged(type: 'jpg' | 'png' | 'webp'): Promise<Buffer> {
+    const image = sharp({ create: { width: 64, height: 48, channels: 3, background: '#88aaff' } })
+      .withExif({ IFD0: { ImageDescription: '30.2592N 120.1305E' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 3312/100', GPSLongitudeRef: 'E', GPSLongitude: '120/1 7/1 4980/100' } })
+      .withXmp(xmp)
+    if (type === 'webp') return image.webp().toBuffer()
+    if (type === 'png') {
+      const png = await image.png().toBuffer()
+      const text = pngChunk('tEXt', Buffer.from('Comment\0' + Buffer.from('我家住在西湖边').toString('latin1'), 'latin1'))
+      return Buffer.concat([png.subarray(0, 33), text, png.subarray(33)])
+    }
+    const jpeg = await image.jpeg().toBuffer()
+    const comment = jpegSegment(0xfe, Buffer.from('我家住在西湖边'))
+    const iptc = jpegSegment(0xed, Buffer.concat([Buffer.from('Photoshop 3.0\0', 'latin1'), Buffer.from('8BIM\x04\x04\0\0\0\0\0\x0a\x1c\x02\x5c\0\x05home!', 'latin1')]))
+    return Buffer.concat([jpeg.subarray(0, 2), comment, iptc, jpeg.subarray(2)])
+  }
+
+  const storedPhoto = async (token: string) => {
+    const { image } = await data<{ image: string }>(server.base, 'getLastWeatherShare', {}, token)
+    return Buffer.from(await (await fetch(`${server.base}${image}`)).arrayBuffer())
+  }
+
+  // Before, photos were stored and served byte for byte, position included.
+  test.each(['jpg', 'png', 'webp'] as const)('a %s is stored without any of its metadata', async (type) => {
+    const input = await tagged(type)
+    const before = await sharp(input).metadata()
+    expect([before.exif, before.xmp].every(Boolean)).toBe(true)
+    const { token } = await signIn(server.base)
+    const mime = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }[type]
+    expect((await upload(token, { weather: 'qing', ...here }, { data: input, name: `a.${type}`, type: mime })).body.code).toBe(200)
+    const stored = await storedPhoto(token)
+    const after = await sharp(stored).metadata()
+    expect(after).toMatchObject({ format: type === 'jpg' ? 'jpeg' : type, width: 64, height: 48 })
+    expect([after.exif, after.xmp, after.iptc, after.comments]).toEqual([undefined, undefined, undefined, undefined])
+    const text = stored.toString('latin1') + stored.toString('utf8')
+    for (const secret of secrets) expect(text).not.toContain(secret)
+  })
+
+  test('a photo is scaled down to 2048 pixels on its long side', async () => {
+    const { token } = await signIn(server.base)
+    const wide = await sharp({ create: { width: 4096, height: 300, channels: 3, background: '#ffffff' } }).png().toBuffer()
+    await upload(token, { weather: 'qing', ...here }, { data: wide, name: 'wide.png', type: 'image/png' })
+    expect(await sharp(await storedPhoto(token)).metadata()).toMatchObject({ width: 2048, height: 150 })
+  })
+
+  test('a picture whose header claims 400 million pixels is refused before it is decoded', async () => {
+    const { token } = await signIn(server.base)
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(20000, 0)
+    header.writeUInt32BE(20000, 4)
+    header.set([8, 2, 0, 0, 0], 8)
+    const bomb = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), pngChunk('IHDR', header), pngChunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), pngChunk('IEND', Buffer.alloc(0))])
+    const before = await storedShares()
+    expect((await upload(token, { weather: 'qing', ...here }, { data: bomb, name: 'bomb.png', type: 'image/png' })).body).toMatchObject({ code: 413, errors: '图片尺寸过大' })
+    expect(await storedShares()).toEqual(before)
+  })
+
+  test('an adopted share pays its 10 g: into the wallet without a planted tree', async () => {
+    const { token } = await signIn(server.base)
+    const userId = (await data<{ id: number }>(server.base, 'getUserInfo', {}, token)).id
+    const kind = (await data<WeatherReply>(server.base, 'zhuanyeshikuang', { lng: 120.1305, lat: 30.2592 }, token)).wea_img
+    await upload(token, { weather: kind, ...here }, { data: pngBytes, name: 'a.png', type: 'image/png' })
+    expect(await data(server.base, 'getLastWeatherShare', {}, token)).toMatchObject({ carbon: 10 })
+    // Before, the record said 10 g and the wallet stayed at 0.
+    expect(await balanceOf(server.db, { kind: 'wallet', asset: 'CBN', userId })).toBe(10)
+  })
+})
+

@@ -8,12 +8,15 @@ import { listOperations, type Operation } from '@orvel/contract'
 import pg from 'pg'
 
 import { buildApp, type BuildOptions } from '../app'
+import { openDatabase, type Db } from '../db'
 import { loadSettings, type Settings } from '../settings'
 
 export interface TestServer {
   base: string
   dataDir: string
   settings: Settings
+  /** The server's database, for checking what a request changed. */
+  db: Db
   /** Every log line written so far. */
   logs: string[]
   close(): Promise<void>
@@ -47,14 +50,18 @@ export async function makeDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'orvel-test-'))
 }
 
+/** Test files sign in many devices and phones from one loopback address; the per-address limits have tests of their own. */
+export const oneAddressManyClients = { DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '1000000', SMS_PHONES_PER_ADDRESS_HOUR: '1000000' }
+
 /** Builds the app on a temporary data folder (and database) and listens on a free loopback port. */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = await makeDataDir()
-  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
+  const pgDb = process.env.DATABASE_URL && !options.database ? await freshPostgres(process.env.DATABASE_URL) : null
   const settings = loadSettings({
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
+    ...oneAddressManyClients,
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...options.env,
   })
@@ -67,7 +74,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         done()
       },
     })
-  const app = await buildApp({ ...options, settings, logStream })
+  const database = options.database ?? (await openDatabase(settings))
+  const app = await buildApp({ ...options, settings, logStream, database })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -75,9 +83,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     base: `http://127.0.0.1:${port}`,
     dataDir,
     settings,
+    db: database.db,
     logs,
     async close() {
       await app.close()
+      if (!options.database) await database.close()
       await pgDb?.drop()
       await fs.rm(dataDir, { recursive: true, force: true })
     },

@@ -3,6 +3,7 @@
 import { userRecord } from '../../auth/accounts'
 import type { Db } from '../../db'
 import { badRequest } from '../../envelope'
+import { dailyCaps, withinDailyCap } from '../dailyCaps'
 import { balanceOf } from '../ledger'
 import { membershipOf } from '../payments/orders'
 
@@ -12,6 +13,7 @@ export const SERVICE_ACCOUNT_ID = 12
 export const profileTexts = {
   notService: '只能给专属客服留言',
   chatReceived: '已收到您的留言，客服会尽快回复您',
+  chatCap: '今日留言次数已达上限，请明天再试',
   memberReason: '累计开通(元)',
   guestReason: '会员低至(元/天)',
 } as const
@@ -132,6 +134,16 @@ export async function messageService(db: Db, userId: number, to: number, text: s
   if (to !== SERVICE_ACCOUNT_ID) throw badRequest(profileTexts.notService)
   const body = text.trim()
   if (!body) throw badRequest('请输入内容')
-  await db.insertInto('account_service_messages').values({ user_id: userId, to_id: to, text: body, at: now }).execute()
+  await withinDailyCap(
+    db,
+    userId,
+    now,
+    { limit: dailyCaps.chatMessages, text: profileTexts.chatCap },
+    async (trx, since) =>
+      Number((await trx.selectFrom('account_service_messages').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('at', '>', since).executeTakeFirstOrThrow()).n),
+    async (trx) => {
+      await trx.insertInto('account_service_messages').values({ user_id: userId, to_id: to, text: body, at: now }).execute()
+    },
+  )
   return profileTexts.chatReceived
 }

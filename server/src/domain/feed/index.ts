@@ -1,6 +1,7 @@
 // Feeds composed from the stored cards, with each reader's own likes.
 import type { Db } from '../../db'
 import { notFound } from '../../envelope'
+import { dailyCaps, withinDailyCap } from '../dailyCaps'
 
 /** Which stored feed each page reads; the two recommendation tabs are feeds of their own. */
 export const feeds = {
@@ -150,8 +151,14 @@ export async function likePost(db: Db, userId: number, postId: number, at: numbe
 }
 
 export async function recordUsage(db: Db, userId: number, use: { id?: number; post_id?: number }, at: number): Promise<void> {
-  await db
-    .insertInto('feed_usage')
-    .values({ user_id: userId, item_id: use.id ?? null, post_id: use.post_id ?? null, at })
-    .execute()
+  await withinDailyCap(
+    db,
+    userId,
+    at,
+    { limit: dailyCaps.serviceUses, text: '今日的使用记录已达上限，请明天再试' },
+    async (trx, since) => Number((await trx.selectFrom('feed_usage').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('at', '>', since).executeTakeFirstOrThrow()).n),
+    async (trx) => {
+      await trx.insertInto('feed_usage').values({ user_id: userId, item_id: use.id ?? null, post_id: use.post_id ?? null, at }).execute()
+    },
+  )
 }

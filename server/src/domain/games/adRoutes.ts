@@ -20,6 +20,8 @@ export interface AdRouteOptions {
   timeZone: string
   /** null: production without AD_SANDBOX_KEY, the sandbox callback is off. */
   key: string | null
+  /** false: no sandbox network (production), only the signed callback. */
+  sandbox?: boolean
   placement: string
   delayMs: number
   profile: GameProfile
@@ -54,10 +56,10 @@ export async function adRoutes(app: FastifyInstance, options: AdRouteOptions): P
     return ok({ isValid: result.status === 'credited', msg: result.msg })
   })
 
-  if (!key) return
+  if (!key || options.sandbox === false) return
   app.post(AD_SANDBOX_PATH, async (request) => {
     const token = bearerOf(request.headers.authorization)
-    const userId = token ? await userOfToken(db, token, options.tokenCache ?? null) : null
+    const userId = token ? await userOfToken(db, token, options.tokenCache ?? null, options.nowMs()) : null
     if (userId === null) throw new AppError(401, envelopeTexts.unauthorized)
     const body = (request.body ?? {}) as Record<string, unknown>
     const place = field(body, 'placement', 64)

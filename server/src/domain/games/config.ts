@@ -1,6 +1,5 @@
 // Starting values of ad rewards, the prize draw, the colour-fruit lottery and the token exchange.
 // Carbon in grams, ORB in cents, tickets in whole tickets.
-import { randomBytes } from 'node:crypto'
 
 export { gameProfile, type GameProfile } from '../orchard/config'
 
@@ -97,33 +96,4 @@ export const texts = {
   lottoIssueCap: `每期每人最多投注${lotto.maxBetsPerIssue}注`,
   lottoBadBet: '投注号码不正确',
   luckyBadInput: '输入的内容不正确',
-}
-
-/**
- * AD_SANDBOX_KEY signs the sandbox ad network's callbacks. Production must set it (32+ characters) or the
- * sandbox callback stays off; elsewhere a random key is made at each start.
- */
-export function adSandboxKey(env: Record<string, string | undefined> = process.env): string | null {
-  const value = env.AD_SANDBOX_KEY?.trim()
-  if (value) {
-    if (value.length < 32 || value.length > 512) throw new Error('setting AD_SANDBOX_KEY must be 32 to 512 characters')
-    return value
-  }
-  return env.NODE_ENV === 'production' ? null : randomBytes(32).toString('hex')
-}
-
-/** AD_PLACEMENT_ID: the rewarded-video placement the callbacks must name (the app's `uniadid`). */
-export function adPlacement(env: Record<string, string | undefined> = process.env): string {
-  const value = env.AD_PLACEMENT_ID?.trim() || 'orvel-rewarded-sandbox'
-  if (!/^[\w.-]{1,64}$/.test(value)) throw new Error(`setting AD_PLACEMENT_ID has an invalid value: ${JSON.stringify(value)}`)
-  return value
-}
-
-/** AD_SANDBOX_DELAY_MS: how long the sandbox network waits before its callback (0 to 60000, default 500). */
-export function adSandboxDelay(env: Record<string, string | undefined> = process.env): number {
-  const text = env.AD_SANDBOX_DELAY_MS?.trim()
-  if (!text) return 500
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < 0 || value > 60_000) throw new Error(`setting AD_SANDBOX_DELAY_MS has an invalid value: ${JSON.stringify(text)}`)
-  return value
 }

@@ -34,7 +34,7 @@ export async function gamesFixtures(app: FastifyInstance, options: GamesFixtureO
   if (options.profile !== 'test') return
   app.post('/api/test/games/slot/next', async (request) => {
     const token = bearerOf(request.headers.authorization)
-    const userId = token ? await userOfToken(db, token, null) : null
+    const userId = token ? await userOfToken(db, token, null, options.nowMs()) : null
     if (userId === null) throw new AppError(401, texts.unauthorized)
     const prize = (request.body as { prize?: unknown } | null)?.prize
     if (!Number.isInteger(prize) || (prize as number) < -1 || (prize as number) >= prizeTable.prizes.length) throw badRequest('参数 prize 无效')

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { buildApp } from '../../app'
 import { openDatabase, type DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
-import { freshPostgres, makeDataDir, manualClock } from '../../test/server'
+import { freshPostgres, makeDataDir, manualClock, oneAddressManyClients } from '../../test/server'
 import { AD_CALLBACK_PATH, adRoutes } from './adRoutes'
 import { gamesFixtures } from './fixtures'
 
@@ -17,7 +17,18 @@ export async function gamesServer(start = new Date().toISOString()) {
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
   const dataDir = await makeDataDir()
   const database: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: `${dataDir}/none`, LOG_LEVEL: 'info' })
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: `${dataDir}/none`,
+    LOG_LEVEL: 'info',
+    GAME_PROFILE: 'test',
+    AD_SANDBOX_KEY: testAdKey,
+    AD_PLACEMENT_ID: testPlacement,
+    AD_SANDBOX_DELAY_MS: '0',
+    FEATURE_ADVERTISING: 'true',
+    FEATURE_COLOR_FRUIT: 'true',
+    ...oneAddressManyClients,
+  })
   const logs: string[] = []
   const logStream = new Writable({
     write(chunk, _enc, done) {

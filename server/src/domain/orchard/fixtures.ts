@@ -34,7 +34,7 @@ export function registerOrchardFixtures(app: Routes, db: Db, nowMs: () => number
   if (gameProfile(env) !== 'test') throw new Error('orchard fixtures need GAME_PROFILE=test')
   const signedIn = async (authorization: string | undefined) => {
     const token = bearerOf(authorization)
-    return token ? await userOfToken(db, token, null) : null
+    return token ? await userOfToken(db, token, null, nowMs()) : null
   }
 
   app.post('/api/test/orchard/bubbles', async (request, reply) => {

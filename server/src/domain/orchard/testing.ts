@@ -3,7 +3,7 @@
 import { buildApp } from '../../app'
 import { openDatabase, type DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
-import { call, freshPostgres, makeDataDir, manualClock, signIn } from '../../test/server'
+import { call, freshPostgres, makeDataDir, manualClock, oneAddressManyClients, signIn } from '../../test/server'
 import { verify } from '../ledger'
 import { registerOrchardFixtures } from './fixtures'
 
@@ -13,7 +13,7 @@ export async function orchardServer(start = '2026-03-10T02:00:00Z') {
   const dataDir = await makeDataDir()
   const database: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
   const app = await buildApp({
-    settings: loadSettings({ DATA_DIR: dataDir, APP_DIST: `${dataDir}/none`, LOG_LEVEL: 'silent' }),
+    settings: loadSettings({ DATA_DIR: dataDir, APP_DIST: `${dataDir}/none`, LOG_LEVEL: 'silent', GAME_PROFILE: 'test', FEATURE_TREE_GUESS: 'true', ...oneAddressManyClients }),
     database,
     clock: time.clock,
   })

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../../app'
 import { openDatabase, type DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
-import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, signIn } from '../../test/server'
+import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, oneAddressManyClients, signIn } from '../../test/server'
 import { grant, verify } from '../ledger'
 import { SANDBOX_PREFIX } from './sandboxRoutes'
 
@@ -19,7 +19,7 @@ let close: () => Promise<void>
 beforeAll(async () => {
   dataDir = await makeDataDir()
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) })
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...oneAddressManyClients, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) })
   database = await openDatabase(settings)
   const app = await buildApp({ settings, clock: time.clock, database })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -2,7 +2,7 @@
 // price, and only the sandbox's confirm step (a person pressing "确认支付" on the sandbox pay page) can
 // mark it paid, with a ticket the sandbox signed when it opened the trade. `finishorder` then reads this
 // record; it never takes the client's word that an order was paid.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 
 import type { Db } from '../../db'
 import { AppError, badRequest, notFound } from '../../envelope'
@@ -22,7 +22,7 @@ export const sandboxTexts = {
 export interface SandboxOptions {
   db: Db
   nowMs(): number
-  /** The signing key of the sandbox's tickets: a setting, or a random key for this process. */
+  /** The signing key of the sandbox's tickets, the same for every server process. */
   secret: string
 }
 
@@ -42,18 +42,6 @@ export function makeTicket(secret: string, trade: { id: number; out_trade_no: st
 function readTicket(ticket: string): { tradeId: number; expiresAt: number; mac: string } | null {
   const m = /^(\d{1,12})\.(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(ticket)
   return m ? { tradeId: Number(m[1]), expiresAt: Number(m[2]), mac: m[3] } : null
-}
-
-/** The key from PAYMENT_SANDBOX_SECRET, else one made at random now (tickets then last for this process). */
-export function sandboxSecret(env: Record<string, string | undefined> = process.env): string {
-  const configured = env.PAYMENT_SANDBOX_SECRET
-  if (configured && configured.length >= 16) return configured
-  return randomBytes(32).toString('base64url')
-}
-
-/** The sandbox is the default outside production; in production it runs only when PAYMENT_PROVIDER says so. */
-export function sandboxEnabled(env: Record<string, string | undefined> = process.env): boolean {
-  return env.PAYMENT_PROVIDER ? env.PAYMENT_PROVIDER === 'sandbox' : env.NODE_ENV !== 'production'
 }
 
 export function createSandbox({ db, nowMs, secret }: SandboxOptions) {

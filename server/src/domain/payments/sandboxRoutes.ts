@@ -28,7 +28,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance, options: Sandbo
   const sandbox = createSandbox(options)
   const payer = async (request: FastifyRequest) => {
     const token = bearerOf(request.headers.authorization)
-    const userId = token ? await userOfToken(options.db, token, options.tokenCache ?? null) : null
+    const userId = token ? await userOfToken(options.db, token, options.tokenCache ?? null, options.nowMs()) : null
     if (userId === null) throw new AppError(401, texts.unauthorized)
     return userId
   }

@@ -3,18 +3,24 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 
 import { sql } from 'kysely'
+import sharp from 'sharp'
 
 import type { Db } from '../../db'
 import { AppError, badRequest } from '../../envelope'
+import { awardBubble } from '../orchard/awards'
+import { awards } from '../orchard/config'
 import { cityOf, defaultPlace, placeAt, type Place } from '../places/places'
 import { localNow } from '../time'
 import { lockUser } from './follows'
 import { isWeatherKind, type WeatherKind } from './scales'
 
 export const maxImageBytes = 8 * 1024 * 1024
-const dailyShares = 20
-const dailyAdoptions = 3
-const adoptedCarbon = 10
+/** Shares (photos among them) an account makes a day. */
+export const dailyShares = 20
+/** The long side of a stored photo, in pixels; larger ones are scaled down. */
+export const maxImageSide = 2048
+// Pictures this large take a decoder's memory whatever their file size.
+const maxInputPixels = 50_000_000
 
 export const shareTexts = {
   badKind: '天气类型不正确',
@@ -22,6 +28,7 @@ export const shareTexts = {
   noImage: '请先选择一张图片',
   notImage: '只能上传 JPG、PNG 或 WebP 格式的图片',
   tooLarge: '图片不能超过 8MB',
+  tooManyPixels: '图片尺寸过大',
   tooMany: '今天的分享次数已达上限，明天再来吧',
 }
 
@@ -30,6 +37,23 @@ export const shareImagePattern = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 export const shareImageTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 export const sharesDir = (dataDir: string) => path.join(dataDir, 'shares')
 export const shareImageUrl = (name: string) => (name ? `/media/shares/${name}` : '')
+
+/**
+ * The photo as it is stored: decoded and encoded again by sharp (libvips), which writes none of the
+ * original's metadata (EXIF with its position, XMP, IPTC, comments), turned upright first and scaled to
+ * at most maxImageSide.
+ */
+export async function cleanImage(data: Buffer, type: 'jpg' | 'png' | 'webp'): Promise<Buffer> {
+  try {
+    const image = sharp(data, { limitInputPixels: maxInputPixels }).rotate().resize({ width: maxImageSide, height: maxImageSide, fit: 'inside', withoutEnlargement: true })
+    if (type === 'jpg') return await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+    if (type === 'png') return await image.png().toBuffer()
+    return await image.webp({ quality: 85 }).toBuffer()
+  } catch (err) {
+    if (/pixel limit/i.test((err as Error).message ?? '')) throw new AppError(413, shareTexts.tooManyPixels)
+    throw new AppError(415, shareTexts.notImage)
+  }
+}
 
 /** The picture type by its first bytes; the file name and the declared type are not trusted. */
 export function imageType(data: Buffer): 'jpg' | 'png' | 'webp' | null {
@@ -73,14 +97,15 @@ export async function addShare(ctx: ShareContext, input: ShareInput): Promise<vo
     ext = imageType(input.image)
     if (!ext) throw new AppError(415, shareTexts.notImage)
   }
+  const photo = input.image && ext ? await cleanImage(input.image, ext as 'jpg' | 'png' | 'webp') : null
   const place = placeAt(lat, lng) ?? defaultPlace()
   // The forecast is asked before the transaction: a real source may take seconds.
-  const matches = ext !== null && (await ctx.kindAt(place)) === input.weather
+  const matches = photo !== null && (await ctx.kindAt(place)) === input.weather
   let name = ''
-  if (input.image && ext) {
+  if (photo) {
     name = `${randomBytes(16).toString('hex')}.${ext}`
     await fs.mkdir(sharesDir(ctx.dataDir), { recursive: true })
-    await fs.writeFile(path.join(sharesDir(ctx.dataDir), name), input.image, { flag: 'wx' })
+    await fs.writeFile(path.join(sharesDir(ctx.dataDir), name), photo, { flag: 'wx' })
   }
   const dayStart = startOfLocalDay(ctx.nowMs, ctx.timeZone)
   try {
@@ -93,8 +118,8 @@ export async function addShare(ctx: ShareContext, input: ShareInput): Promise<vo
         .where('created_at', '>=', dayStart)
         .executeTakeFirstOrThrow()
       if (Number(today.shares) >= dailyShares) throw new AppError(429, shareTexts.tooMany)
-      const adopted = matches && Number(today.adopted) < dailyAdoptions
-      await trx
+      const adopted = matches && Number(today.adopted) < awards.share.perDay
+      const { id } = await trx
         .insertInto('weather_shares')
         .values({
           user_id: ctx.userId,
@@ -105,10 +130,13 @@ export async function addShare(ctx: ShareContext, input: ShareInput): Promise<vo
           address: placeText(place),
           image: name,
           adopted: adopted ? 1 : 0,
-          carbon: adopted ? adoptedCarbon : 0,
+          carbon: adopted ? awards.share.carbon : 0,
           created_at: ctx.nowMs,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // The reward the record shows is paid with it: a bubble on the first planted tree, or the wallet.
+      if (adopted) await awardBubble(trx, ctx.userId, 'share', String(id), ctx.nowMs)
     })
   } catch (err) {
     // Nothing is kept of a refused share.

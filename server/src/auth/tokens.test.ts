@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+
+import { openDatabase, type DatabaseHandle } from '../db'
+import { call, data, freshPostgres, makeDataDir, manualClock, signIn, startServer, type TestServer } from '../test/server'
+import { maxLiveTokens } from './tokens'
+
+const time = manualClock('2026-03-01T02:00:00Z')
+const day = 86_400_000
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startServer({ clock: time.clock })
+})
+afterAll(() => server.close())
+
+const status = async (token: string, base = server.base) => (await call(base, 'myWaken', {}, token)).status
+
+describe('token lifetime', () => {
+  test('a token unused for 90 days stops working; each use moves the end', async () => {
+    const { token } = await signIn(server.base)
+    time.advance(89 * day)
+    expect(await status(token)).toBe(200)
+    time.advance(89 * day)
+    expect(await status(token)).toBe(200)
+    time.advance(90 * day + 1)
+    expect(await status(token)).toBe(401)
+  })
+
+  test(`an account keeps ${maxLiveTokens} live tokens; one more sign-in revokes the oldest`, async () => {
+    const first = await signIn(server.base)
+    expect(await status(first.token)).toBe(200)
+    const later: string[] = []
+    for (let i = 0; i < maxLiveTokens; i++) {
+      time.advance(1000)
+      later.push((await signIn(server.base, first.deviceid)).token)
+    }
+    expect(await status(first.token)).toBe(401)
+    for (const token of later) expect(await status(token)).toBe(200)
+    const userId = (await data<{ id: number }>(server.base, 'getUserInfo', {}, later[0])).id
+    const live = await server.db.selectFrom('tokens').select('hash').where('user_id', '=', userId).where('revoked', '=', 0).execute()
+    expect(live).toHaveLength(maxLiveTokens)
+  })
+})
+
+// Two server processes on one PostgreSQL; the embedded database has one writer and keeps its cache.
+describe.runIf(process.env.DATABASE_URL)('several server processes on one database', () => {
+  let database: DatabaseHandle
+  let drop: () => Promise<void>
+  let a: TestServer
+  let b: TestServer
+  beforeAll(async () => {
+    const pg = await freshPostgres(process.env.DATABASE_URL!)
+    drop = pg.drop
+    database = await openDatabase({ dataDir: await makeDataDir(), databaseUrl: pg.url })
+    a = await startServer({ clock: time.clock, database })
+    b = await startServer({ clock: time.clock, database })
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+    await database.close()
+    await drop()
+  })
+
+  test('a token signed out on one is refused by the other at once', async () => {
+    const { token, deviceid } = await signIn(a.base)
+    expect(await status(token, b.base)).toBe(200)
+    await data(a.base, 'loginOut', { deviceid }, token)
+    expect(await status(token, b.base)).toBe(401)
+  })
+})
