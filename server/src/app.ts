@@ -17,7 +17,7 @@ import { HolidayStore } from './domain/holidays'
 import { Reminders } from './domain/reminders'
 import { localNow } from './domain/time'
 import { shareImagePattern, shareImageTypes, sharesDir } from './domain/weather/shares'
-import { AppError, badRequest, fail, ok, reusedReplies, statusOf, successSchema, texts } from './envelope'
+import { AppError, badRequest, fail, ok, reusedReplies, statusOf, texts } from './envelope'
 import { handlers } from './groups'
 import { holidayCaching } from './groups/holidays'
 import type { Handler, Services } from './groups/types'
@@ -205,7 +205,8 @@ export async function buildApp(options: BuildOptions) {
       }
       return ok(data)
     }
-    const response = { 200: successSchema((json ?? upload)!.op.reply) }
+    // No response schema: Fastify would serialise the reply by it, silently dropping fields the schema does
+    // not list and coercing types. Replies go out as the handler built them; the tests hold them to the contract.
 
     if (!upload && json) {
       // The contract's schema is the route's own: Fastify checks it (see the validator compiler above) before the handler.
@@ -213,7 +214,7 @@ export async function buildApp(options: BuildOptions) {
       app.route({
         method,
         url,
-        schema: { ...(method === 'GET' ? { querystring: json.op.params } : { body: json.op.params }), response },
+        schema: method === 'GET' ? { querystring: json.op.params } : { body: json.op.params },
         onRequest: needsAuth ? authenticate : undefined,
         handler: (request, reply) => run(request, reply as FastifyReply, handler, method === 'GET' ? request.query : request.body, []),
       })
@@ -226,7 +227,6 @@ export async function buildApp(options: BuildOptions) {
     app.route({
       method,
       url,
-      schema: { response },
       onRequest: needsAuth ? authenticate : undefined,
       handler: async (request, reply) => {
         if (upload && uploadCheck && request.isMultipart()) {

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox'
+import { Type } from 'typebox'
 
 /** A failure that reaches the client as { code, errors, message }. */
 export class AppError extends Error {
@@ -37,10 +37,6 @@ export function fail(code: number, text: string) {
 /** HTTP status mirrors the envelope code; codes outside the HTTP range fall back to 400. */
 export function statusOf(code: number): number {
   return code >= 200 && code <= 599 ? code : 400
-}
-
-export function successSchema(data: TSchema) {
-  return Type.Object({ code: Type.Integer(), data })
 }
 
 export const failureSchema = Type.Object({ code: Type.Integer(), errors: Type.String(), message: Type.String() })
