@@ -1,5 +1,21 @@
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
+import { AdResult, AdScreen } from './ad'
+import { AddedReminder, DayRecommendation } from './calendar'
+import { Feed, PostLike } from './feed'
+import {
+  CozeInfo,
+  CreatedOrder,
+  ExchangeQuote,
+  ExchangeResult,
+  FinishedOrder,
+  Notice,
+  Profile,
+  ServiceLink,
+  ServiceOrderPage,
+  TokenRatio,
+  VipPackage,
+} from './my'
 import {
   ActionShow,
   Count,
@@ -22,6 +38,43 @@ import {
   UpdateAnswer,
   UserInfo,
 } from './schemas'
+import {
+  CityChoice,
+  ColorFruitPage,
+  FriendNews,
+  FruitNotice,
+  GuessCard,
+  GuessRules,
+  GuessSettlement,
+  Harvest,
+  HarvestRanking,
+  LotteryNumbers,
+  NextOrchard,
+  Nursery,
+  OwnOrchard,
+  PlantedTree,
+  PlantProposal,
+  ProcuredTree,
+  SelfNews,
+  SlotDraw,
+  SlotRecords,
+  SlotSetup,
+  TreeInfo,
+  VisitedOrchard,
+} from './tree'
+import {
+  CityInfo,
+  CitySearch,
+  DefaultCity,
+  FollowedCities,
+  HotCitySections,
+  LastWeatherShare,
+  RecentShares,
+  ReporterFigures,
+  ReporterRanking,
+  SpotWeather,
+  WeatherRecord,
+} from './weather'
 
 export type Method = 'GET' | 'POST' | 'UPLOAD'
 /** none: answered without a token; required: 401 without a valid one. */
@@ -57,9 +110,10 @@ function op<P extends TSchema, R extends TSchema>(
 
 const none = Type.Object({})
 const open = (props: Record<string, TSchema> = {}) => Type.Object(props, { additionalProperties: true })
-const any = Type.Unknown()
+/** A text to show. */
 const text = Type.String()
-const nothing = Type.Union([Type.Null(), Type.String(), Type.Object({}, { additionalProperties: true })])
+/** Success alone: the data is null. */
+const done = Type.Null()
 const publicLogin = { auth: 'none' } as const
 
 const oauthReply = TokenReply
@@ -79,7 +133,7 @@ export const catalogue = {
     bindphone: op('GET', 'my/bindphone', Type.Object({ phone: Phone, smscode: SmsCode }), text),
   },
   calendar: {
-    addAlarms: op('POST', 'addAlarms', ReminderInput, nothing),
+    addAlarms: op('POST', 'addAlarms', ReminderInput, AddedReminder),
     editAlarms: op(
       'POST',
       'editAlarms',
@@ -88,7 +142,7 @@ export const catalogue = {
         id: Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
         eventid: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), Type.String({ pattern: '^[0-9]{1,15}$' })])),
       }),
-      nothing,
+      done,
     ),
     getRedPoint: op('GET', 'getRedPoint', Type.Object({ form: DateText, to: DateText }), Type.Record(Type.String(), Type.Integer())),
     getAlarms: op(
@@ -98,11 +152,11 @@ export const catalogue = {
       Type.Object({ today: reminderList, future: reminderList, future_msg: Type.String() }),
     ),
     myWaken: op('GET', 'mywaken', none, reminderList),
-    huanglirecommend: op('GET', 'calendar/huanglirecommend', Type.Object({ date: DateText }), any),
+    huanglirecommend: op('GET', 'calendar/huanglirecommend', Type.Object({ date: DateText }), Type.Array(DayRecommendation)),
     todayEvent: op('GET', 'todayEvent', Type.Object({ date: DateText }), reminderList),
     getalert: op('GET', 'getalert', Type.Object({ day: Type.Integer({ minimum: 1, maximum: 366 }) }), reminderList),
-    wannianlifeed: op('GET', 'calendar/wannianlifeed', Type.Object({ count: Count }), any),
-    huanglifeed: op('GET', 'calendar/huanglifeed', Type.Object({ count: Count }), any),
+    wannianlifeed: op('GET', 'calendar/wannianlifeed', Type.Object({ count: Count }), Feed),
+    huanglifeed: op('GET', 'calendar/huanglifeed', Type.Object({ count: Count }), Feed),
     orbPay: op('GET', 'CalendarController/orbPay', Type.Object({ service_id: Id }), text),
     // Public like the app itself: the month grid needs it before any sign-in. Answers 304 to a matching If-None-Match.
     holidays: op('GET', 'holidays', none, HolidaySchedule, { auth: 'none' }),
@@ -118,74 +172,74 @@ export const catalogue = {
         hours: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
         month: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
       }),
-      any,
+      WeatherRecord,
     ),
-    gethotcity: op('GET', 'weather/gethotcity', Type.Object({ city: Type.Optional(ShortText) }), any, { mask: true }),
-    getfollowcity: op('GET', 'weather/getfollowcity', none, any, { mask: true, emptyParams: true }),
-    addfollowcity: op('POST', 'weather/addfollowcity', open({ id: Type.Union([Id, Type.String({ maxLength: 20 })]), name: Type.Optional(ShortText) }), nothing, { mask: true }),
-    cancelfollowcity: op('GET', 'weather/cancelfollowcity', Type.Object({ id: Id }), nothing, { mask: true }),
-    followcity: op('GET', 'weather/followcity', none, any),
+    gethotcity: op('GET', 'weather/gethotcity', Type.Object({ city: Type.Optional(ShortText) }), HotCitySections, { mask: true }),
+    getfollowcity: op('GET', 'weather/getfollowcity', none, FollowedCities, { mask: true, emptyParams: true }),
+    addfollowcity: op('POST', 'weather/addfollowcity', open({ id: Type.Union([Id, Type.String({ maxLength: 20 })]), name: Type.Optional(ShortText) }), done, { mask: true }),
+    cancelfollowcity: op('GET', 'weather/cancelfollowcity', Type.Object({ id: Id }), done, { mask: true }),
+    followcity: op('GET', 'weather/followcity', none, DefaultCity),
     setfollowcity: op('GET', 'weather/setfollowcity', Type.Object({ id: Id }), text, { mask: true }),
-    searchCityList: op('GET', 'api/citys', Type.Object({ q: Type.String({ maxLength: 50 }) }), any),
-    getcityinfo: op('GET', 'getcityinfo', Type.Object({ id: Id }), any),
-    weatherspot: op('GET', 'weather/spot', Type.Object({ cityid: Id, hours: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }), any),
-    weatherfeed: op('GET', 'calendar/weatherfeed', Type.Object({ count: Count }), any),
-    getUserWeatherman: op('GET', 'weather/getUserWeatherman', none, any),
-    getUserWeathermanRank: op('GET', 'weather/getUserWeathermanRank', none, any),
+    searchCityList: op('GET', 'api/citys', Type.Object({ q: Type.String({ maxLength: 50 }) }), CitySearch),
+    getcityinfo: op('GET', 'getcityinfo', Type.Object({ id: Id }), CityInfo),
+    weatherspot: op('GET', 'weather/spot', Type.Object({ cityid: Id, hours: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }), SpotWeather),
+    weatherfeed: op('GET', 'calendar/weatherfeed', Type.Object({ count: Count }), Feed),
+    getUserWeatherman: op('GET', 'weather/getUserWeatherman', none, ReporterFigures),
+    getUserWeathermanRank: op('GET', 'weather/getUserWeathermanRank', none, ReporterRanking),
     sharetianqishikuang: op(
       'UPLOAD',
       'weather/sharetianqishikuang',
       Type.Object({ weather: ShortText, lng: Type.Optional(Lng), lat: Type.Optional(Lat) }),
-      nothing,
+      done,
       { mask: true },
     ),
     sharetianqishikuangpost: op(
       'POST',
       'weather/sharetianqishikuang',
       Type.Object({ weather: ShortText, lng: Type.Optional(Lng), lat: Type.Optional(Lat) }),
-      nothing,
+      done,
       { mask: true },
     ),
-    getLastWeatherShare: op('GET', 'weather/getLastWeatherShare', none, any),
-    lastshares: op('GET', 'weather/lastshares', Type.Object({ count: Count }), any),
+    getLastWeatherShare: op('GET', 'weather/getLastWeatherShare', none, LastWeatherShare),
+    lastshares: op('GET', 'weather/lastshares', Type.Object({ count: Count }), RecentShares),
   },
   tree: {
-    gettree: op('GET', 'duzidadode/gettree', none, any, { emptyParams: true }),
+    gettree: op('GET', 'duzidadode/gettree', none, OwnOrchard, { emptyParams: true }),
     nextfriend: op(
       'GET',
       'duzidadode/nextfriend',
       Type.Object({ current: Id, type: Type.Integer({ minimum: 0, maximum: 1 }), temp: Type.Optional(Type.Number({ minimum: -100, maximum: 100 })) }),
-      any,
+      NextOrchard,
     ),
-    havestCarbon: op('GET', 'duzidadode/havestCarbon', Type.Object({ tree: Id, wrap: Type.String({ maxLength: 64 }) }), any),
-    selfNews: op('GET', 'duzidadode/news', Type.Object({ page: Page, pageSize: Count }), any),
-    friendnews: op('GET', 'duzidadode/friendnews', Type.Object({ friend: Id, page: Page, pageSize: Count }), any),
-    jumpfriend: op('GET', 'duzidadode/visit', Type.Object({ friendid: Id }), any),
-    harvestlist: op('GET', 'duzidadode/harvestlist', Type.Object({ size: Count, type: Type.Integer({ minimum: 0, maximum: 9 }) }), any),
+    havestCarbon: op('GET', 'duzidadode/havestCarbon', Type.Object({ tree: Id, wrap: Type.String({ maxLength: 64 }) }), Harvest),
+    selfNews: op('GET', 'duzidadode/news', Type.Object({ page: Page, pageSize: Count }), SelfNews),
+    friendnews: op('GET', 'duzidadode/friendnews', Type.Object({ friend: Id, page: Page, pageSize: Count }), FriendNews),
+    jumpfriend: op('GET', 'duzidadode/visit', Type.Object({ friendid: Id }), VisitedOrchard),
+    harvestlist: op('GET', 'duzidadode/harvestlist', Type.Object({ size: Count, type: Type.Integer({ minimum: 0, maximum: 9 }) }), HarvestRanking),
     giveCarbon: op('GET', 'duzidadode/giveCarbon', Type.Object({ friend: Id, count: Type.Integer({ minimum: 1, maximum: 100000000 }) }), text),
-    nursery: op('GET', 'duzidadode/nursery', none, any),
-    procurement: op('GET', 'duzidadode/procurement', Type.Object({ tree: Id, lng: Type.Optional(Lng), lat: Type.Optional(Lat) }), nothing),
-    getFruitNotice: op('GET', 'getFruitNotice', none, any),
-    plantout: op('GET', 'duzidadode/plantout', Type.Object({ tree: Id, cityid: Id }), nothing),
-    launchslot: op('GET', 'duzidadode/launchslot', Type.Object({ tree: Id }), any),
-    initslot: op('GET', 'duzidadode/initslot', Type.Object({ tree: Id }), any),
-    getGuessWeatherConfig: op('GET', 'duzidadode/getGuessWeatherConfig', none, any),
-    guessWeatherInfo: op('GET', 'duzidadode/guessWeatherInfo', none, any),
-    guessSettlement: op('GET', 'duzidadode/guessSettlement', none, any),
-    getSlotRecord: op('GET', 'duzidadode/getSlotRecord', Type.Object({ page: Page, pageSize: Count }), any),
-    getSlotLamp: op('GET', 'duzidadode/getSlotLamp', none, any),
-    getTreeInfo: op('GET', 'duzidadode/getTreeInfo', Type.Object({ tree_id: Id }), any),
-    plantSelect: op('GET', 'duzidadode/plantSelect', Type.Object({ tree_type: Id }), any),
+    nursery: op('GET', 'duzidadode/nursery', none, Nursery),
+    procurement: op('GET', 'duzidadode/procurement', Type.Object({ tree: Id, lng: Type.Optional(Lng), lat: Type.Optional(Lat) }), ProcuredTree),
+    getFruitNotice: op('GET', 'getFruitNotice', none, Type.Array(FruitNotice)),
+    plantout: op('GET', 'duzidadode/plantout', Type.Object({ tree: Id, cityid: Id }), PlantedTree),
+    launchslot: op('GET', 'duzidadode/launchslot', Type.Object({ tree: Id }), SlotDraw),
+    initslot: op('GET', 'duzidadode/initslot', Type.Object({ tree: Id }), SlotSetup),
+    getGuessWeatherConfig: op('GET', 'duzidadode/getGuessWeatherConfig', none, GuessRules),
+    guessWeatherInfo: op('GET', 'duzidadode/guessWeatherInfo', none, GuessCard),
+    guessSettlement: op('GET', 'duzidadode/guessSettlement', none, GuessSettlement),
+    getSlotRecord: op('GET', 'duzidadode/getSlotRecord', Type.Object({ page: Page, pageSize: Count }), SlotRecords),
+    getSlotLamp: op('GET', 'duzidadode/getSlotLamp', none, Type.Array(Type.String())),
+    getTreeInfo: op('GET', 'duzidadode/getTreeInfo', Type.Object({ tree_id: Id }), TreeInfo),
+    plantSelect: op('GET', 'duzidadode/plantSelect', Type.Object({ tree_type: Id }), PlantProposal),
     canPlantChangeCity: op('GET', 'duzidadode/canPlantChangeCity', none, Type.Boolean()),
-    buyPlantChangeCityCount: op('GET', 'duzidadode/buyPlantChangeCityCount', none, nothing),
-    getColorFruitPage: op('GET', 'lotto/getColorFruitPage', none, any),
+    buyPlantChangeCityCount: op('GET', 'duzidadode/buyPlantChangeCityCount', none, CityChoice),
+    getColorFruitPage: op('GET', 'lotto/getColorFruitPage', none, ColorFruitPage),
     generateLotteryNumbers: op(
       'GET',
       'lotto/generateLotteryNumbers',
       Type.Object({ type: Type.Integer({ minimum: 0, maximum: 20 }), input: Type.Optional(Type.String({ maxLength: 100 })), count: Count }),
-      any,
+      LotteryNumbers,
     ),
-    buyLotteryNumbers: op('POST', 'lotto/buyLotteryNumbers', Type.Object({ fruit_id: Id, info: Type.Array(LooseRecord, { maxItems: 100 }) }), nothing),
+    buyLotteryNumbers: op('POST', 'lotto/buyLotteryNumbers', Type.Object({ fruit_id: Id, info: Type.Array(LooseRecord, { maxItems: 100 }) }), done),
   },
   update: {
     update: op(
@@ -197,25 +251,25 @@ export const catalogue = {
     ),
   },
   ad: {
-    uniappAdResult: op('GET', 'uniappAdResult', Type.Object({ adid: Id, uniadid: Type.String({ maxLength: 64 }) }), any),
-    adSelfService: op('GET', 'adSelfService', none, any),
+    uniappAdResult: op('GET', 'uniappAdResult', Type.Object({ adid: Id, uniadid: Type.String({ maxLength: 64 }) }), AdResult),
+    adSelfService: op('GET', 'adSelfService', none, AdScreen),
   },
   my: {
-    profile: op('GET', 'my/profile', none, any),
-    setabout: op('GET', 'my/setabout', Type.Object({ about: Type.String({ maxLength: 150 }) }), nothing),
-    vippackage: op('GET', 'my/vippackage', none, any),
-    createuserorder: op('GET', 'my/createuserorder', Type.Object({ goods: Id }), any),
-    finishorder: op('GET', 'my/finishorder', Type.Object({ order: Type.String({ minLength: 1, maxLength: 64 }) }), nothing),
+    profile: op('GET', 'my/profile', none, Profile),
+    setabout: op('GET', 'my/setabout', Type.Object({ about: Type.String({ maxLength: 150 }) }), done),
+    vippackage: op('GET', 'my/vippackage', none, VipPackage),
+    createuserorder: op('GET', 'my/createuserorder', Type.Object({ goods: Id }), CreatedOrder),
+    finishorder: op('GET', 'my/finishorder', Type.Object({ order: Type.String({ minLength: 1, maxLength: 64 }) }), FinishedOrder),
     mychat: op('POST', 'my/chat', Type.Object({ text: Type.String({ minLength: 1, maxLength: 500 }), to: Id }), text),
-    getNotifications: op('GET', 'my/getNotifications', none, any),
-    posts: op('POST', 'my/posts', Type.Object({ action: Type.Literal('register_like'), post_id: Id }), any),
-    getMoreService: op('GET', 'my/getMoreService', Type.Object({ type: Type.Integer({ minimum: 0, maximum: 2 }) }), any),
-    getServiceOrder: op('GET', 'CalendarController/getServiceOrder', Type.Object({ page: Page, pageSize: Count, type: Type.Integer({ minimum: 0, maximum: 9 }) }), any),
+    getNotifications: op('GET', 'my/getNotifications', none, Type.Array(Notice)),
+    posts: op('POST', 'my/posts', Type.Object({ action: Type.Literal('register_like'), post_id: Id }), PostLike),
+    getMoreService: op('GET', 'my/getMoreService', Type.Object({ type: Type.Integer({ minimum: 0, maximum: 2 }) }), Type.Array(ServiceLink)),
+    getServiceOrder: op('GET', 'CalendarController/getServiceOrder', Type.Object({ page: Page, pageSize: Count, type: Type.Integer({ minimum: 0, maximum: 9 }) }), ServiceOrderPage),
     remindShipment: op('GET', 'my/remindShipment', Type.Object({ order_number: Type.String({ minLength: 1, maxLength: 64 }) }), text),
-    remindfeed: op('GET', 'my/remindfeed', Type.Object({ event_id: Id, tag: Type.Optional(ShortText), count: Count }), any),
-    setServiceUse: op('GET', 'my/setServiceUse', Type.Object({ id: Type.Optional(Id), post_id: Type.Optional(Id) }), nothing),
+    remindfeed: op('GET', 'my/remindfeed', Type.Object({ event_id: Id, tag: Type.Optional(ShortText), count: Count }), Feed),
+    setServiceUse: op('GET', 'my/setServiceUse', Type.Object({ id: Type.Optional(Id), post_id: Type.Optional(Id) }), done),
     getUserInfo: op('GET', 'my/getUserInfo', none, UserInfo),
-    getTokenRatio: op('GET', 'pool/getTokenRatio', Type.Object({ type: Type.Union([Type.Literal('orb'), Type.Literal('cbn')]) }), any),
+    getTokenRatio: op('GET', 'pool/getTokenRatio', Type.Object({ type: Type.Union([Type.Literal('orb'), Type.Literal('cbn')]) }), TokenRatio),
     exchangeTokens: op(
       'GET',
       'pool/exchangeTokens',
@@ -224,13 +278,13 @@ export const catalogue = {
         orb: Type.Optional(Type.Number({ minimum: 0 })),
         cbn: Type.Optional(Type.Number({ minimum: 0 })),
       }),
-      any,
+      ExchangeQuote,
     ),
     exchangeTokensBasedOnType: op(
       'GET',
       'pool/exchangeTokensBasedOnType',
       Type.Object({ ratio: Type.Number({ minimum: 0 }), type: Type.Union([Type.Literal('orb'), Type.Literal('cbn')]), count: Type.Number({ minimum: 0 }) }),
-      any,
+      ExchangeResult,
     ),
     getActionShow: op(
       'GET',
@@ -244,14 +298,19 @@ export const catalogue = {
       'GET',
       'my/update_setting',
       Type.Object({ key: Type.String({ pattern: '^[a-z_]{1,64}$' }), value: Type.Integer({ minimum: 0, maximum: 1 }) }),
-      nothing,
+      done,
     ),
     getSetting: op('GET', 'my/get_setting', none, Type.Record(Type.String(), Type.Integer())),
-    getCozeInfo: op('GET', 'my/coze_access_token', none, any),
+    getCozeInfo: op('GET', 'my/coze_access_token', none, CozeInfo),
   },
 } satisfies Record<Group, Record<string, Operation>>
 
 export type Catalogue = typeof catalogue
+
+/** What an operation's handler returns and its caller receives, as `Reply<'weather', 'zhuanyeshikuang'>`. */
+export type Reply<G extends Group, N extends keyof Catalogue[G]> = Catalogue[G][N] extends Operation<TSchema, infer R> ? Static<R> : never
+/** The parameter record of an operation, after the server's validation. */
+export type Params<G extends Group, N extends keyof Catalogue[G]> = Catalogue[G][N] extends Operation<infer P, TSchema> ? Static<P> : never
 
 /** Every operation with its group and name, in catalogue order. */
 export function listOperations(): Array<{ group: Group; name: string; op: Operation }> {

@@ -2,7 +2,8 @@ import { Type, type Static } from 'typebox'
 
 // Shared field schemas. Query values arrive as text and are coerced by the server's validator.
 
-export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' })
+export const dayPattern = '^\\d{4}-\\d{2}-\\d{2}$'
+export const DateText = Type.String({ pattern: dayPattern, description: 'YYYY-MM-DD' })
 /** A reminder time: YYYY-MM-DD HH:MM, or the day alone for notes. */
 export const alarmTimePattern = '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2})?$'
 export const AlarmTimeText = Type.String({ pattern: alarmTimePattern })
@@ -60,17 +61,19 @@ export const SignInContext = {
   pushid: Type.Optional(PushId),
 }
 
-export const UserInfo = Type.Object(
-  {
-    id: Type.Integer(),
-    birthday: Type.String(),
-    first_name: Type.String(),
-    last_name: Type.String(),
-    phone_num: Type.String(),
-    is_device: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  birthday: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  /** Empty while no phone is bound. */
+  phone_num: Type.String(),
+  /** 1 for a device account. */
+  is_device: Type.Integer(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+})
+export type UserInfo = Static<typeof UserInfo>
 
 export const ActionShow = Type.Object({
   treeGuess: Type.Boolean(),
@@ -89,8 +92,6 @@ export const UpdateAnswer = Type.Object({
   sha256: Type.Optional(Type.String()),
 })
 
-const dayKey = '^\\d{4}-\\d{2}-\\d{2}$'
-
 /** A day of a yearly rest-day notice (see holidays.ts). */
 export const HolidayEntry = Type.Object(
   { name: Type.String({ minLength: 1, maxLength: 20 }), work: Type.Boolean(), target: DateText },
@@ -101,7 +102,7 @@ export const HolidayEntry = Type.Object(
 export const HolidaySchedule = Type.Object({
   validThrough: Type.Integer({ minimum: 2000, maximum: 2200 }),
   sources: Type.Record(Type.String({ pattern: '^\\d{4}$' }), Type.String({ maxLength: 2000 }), { additionalProperties: false }),
-  days: Type.Record(Type.String({ pattern: dayKey }), Type.Union([Type.Null(), HolidayEntry]), { additionalProperties: false }),
+  days: Type.Record(Type.String({ pattern: dayPattern }), Type.Union([Type.Null(), HolidayEntry]), { additionalProperties: false }),
 }, { additionalProperties: false })
 
 /** Error envelope: the app reads `errors` (or `message` on GET). */

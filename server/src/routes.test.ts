@@ -2,7 +2,7 @@ import { listOperations } from '@orvel/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { handlers } from './groups'
-import { signIn, startServer, type TestServer } from './test/server'
+import { checkReply, signIn, startServer, type TestServer } from './test/server'
 
 let server: TestServer
 let token: string
@@ -16,7 +16,7 @@ afterAll(() => server.close())
 describe('every catalogued operation has a route', () => {
   test.each(listOperations().map((e) => ({ ...e, label: `${e.group}.${e.name}` })))(
     '$label answers with the envelope',
-    async ({ op }) => {
+    async ({ name, op }) => {
       const method = op.method === 'GET' ? 'GET' : 'POST'
       const res = await fetch(`${server.base}/api/${op.path}`, {
         method,
@@ -24,6 +24,7 @@ describe('every catalogued operation has a route', () => {
         body: method === 'POST' ? '{}' : undefined,
       })
       const body = (await res.json()) as { code: number; errors?: string }
+      checkReply(name, body)
       expect([404, 405]).not.toContain(body.code)
       expect(res.status).toBe(body.code)
       if (body.code !== 200) expect(body.errors).toMatch(/\S/)

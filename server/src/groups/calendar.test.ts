@@ -158,6 +158,11 @@ describe('lists of the calendar home', () => {
     const { token } = await signIn(server.base)
     expect(await data(server.base, 'getAlarms', { date: '2026-03-01' }, token)).toEqual({ today: [], future: [], future_msg: '暂无将来事情' })
   })
+
+  test('no day recommendation is published, so the home shows none', async () => {
+    const { token } = await signIn(server.base)
+    expect(await data(server.base, 'huanglirecommend', { date: '2026-03-01' }, token)).toEqual([])
+  })
 })
 
 describe('settings and switches', () => {

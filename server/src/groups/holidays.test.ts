@@ -5,7 +5,7 @@ import type { HolidayScheduleData } from '@orvel/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 
 import { bundledHolidaysFile } from '../domain/holidays'
-import { makeDataDir, startServer, type TestServer } from '../test/server'
+import { checkReply, makeDataDir, startServer, type TestServer } from '../test/server'
 
 const bundled = JSON.parse(await fs.readFile(bundledHolidaysFile, 'utf8')) as HolidayScheduleData
 
@@ -18,7 +18,9 @@ const notice2028 = {
 async function get(base: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${base}/api/holidays`, { headers })
   const text = await res.text()
-  return { status: res.status, etag: res.headers.get('etag') ?? '', body: text ? (JSON.parse(text) as { code: number; data: HolidayScheduleData }) : null }
+  const body = text ? (JSON.parse(text) as { code: number; data: HolidayScheduleData }) : null
+  if (body) checkReply('holidays', body)
+  return { status: res.status, etag: res.headers.get('etag') ?? '', body }
 }
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {

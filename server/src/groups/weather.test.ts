@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { balanceOf } from '../domain/ledger'
-import { call, data, manualClock, signIn, startServer, type TestServer } from '../test/server'
+import { call, checkReply, data, manualClock, signIn, startServer, type TestServer } from '../test/server'
 
 // 2026-03-01 10:00 in Shanghai
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -41,7 +41,9 @@ async function upload(token: string, fields: Record<string, string>, file?: { da
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   if (file) form.append('image', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
   const res = await fetch(`${server.base}/api/weather/sharetianqishikuang`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
-  return { status: res.status, body: (await res.json()) as { code: number; data?: unknown; errors?: string } }
+  const body = (await res.json()) as { code: number; data?: unknown; errors?: string }
+  checkReply('sharetianqishikuang', body)
+  return { status: res.status, body }
 }
 
 const storedShares = async () => fs.readdir(path.join(server.dataDir, 'shares')).catch(() => [] as string[])

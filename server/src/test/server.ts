@@ -4,8 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 
-import { listOperations, type Operation } from '@orvel/contract'
+import { closedSchema, listOperations, type Operation } from '@orvel/contract'
 import pg from 'pg'
+import { Type } from 'typebox'
+import { Compile, type Validator } from 'typebox/compile'
 
 import { buildApp, type BuildOptions } from '../app'
 import { openDatabase, type Db } from '../db'
@@ -107,6 +109,34 @@ export interface Reply {
   body: { code: number; data?: unknown; errors?: string; message?: string }
 }
 
+const failureEnvelope: Validator = Compile(closedSchema(Type.Object({ code: Type.Integer(), errors: Type.String({ minLength: 1 }), message: Type.String({ minLength: 1 }) })))
+const successEnvelopes = new Map<string, Validator>()
+
+/**
+ * Holds a reply to the contract: a success carries exactly the operation's reply schema (no field missing,
+ * none unlisted, every type right), a failure exactly the error envelope. Throws naming the operation and
+ * the first differences, so every test that calls an operation checks what it answered.
+ */
+export function checkReply(name: string, body: unknown): void {
+  const code = (body as { code?: unknown } | null)?.code
+  let check = failureEnvelope
+  if (code === 200) {
+    check = successEnvelopes.get(name) as Validator
+    if (!check) {
+      check = Compile(closedSchema(Type.Object({ code: Type.Literal(200), data: operation(name).reply })))
+      successEnvelopes.set(name, check)
+    }
+  }
+  if (check.Check(body)) return
+  // A union reports each branch's failure; the first few together point at the field.
+  const found = [...check.Errors(body)].slice(0, 3).map((e) => {
+    const at = e.instancePath || '/'
+    const value = JSON.stringify(at.split('/').slice(1).reduce<unknown>((v, k) => (v as Record<string, unknown> | undefined)?.[k], body))
+    return `at ${at}: ${e.message} (${value?.slice(0, 120)})`
+  })
+  throw new Error(`${name} ${code === 200 ? 'replied' : 'failed'} outside its contract ${found.join('; ') || 'with no detail'}`)
+}
+
 /** Calls a catalogued operation the way the app does: GET with a query, POST with a JSON body. */
 export async function call(base: string, name: string, params: Record<string, unknown> = {}, token?: string, extraHeaders: Record<string, string> = {}): Promise<Reply> {
   const op = operation(name)
@@ -125,7 +155,9 @@ export async function call(base: string, name: string, params: Record<string, un
     body = JSON.stringify(params)
   }
   const res = await fetch(url, { method: op.method === 'GET' ? 'GET' : 'POST', headers, body })
-  return { status: res.status, body: (await res.json()) as Reply['body'] }
+  const reply = { status: res.status, body: (await res.json()) as Reply['body'] }
+  checkReply(name, reply.body)
+  return reply
 }
 
 /** Like call, but expects success and returns the data. */
