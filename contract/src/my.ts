@@ -45,16 +45,19 @@ export const Profile = Type.Object({
 })
 export type Profile = Static<typeof Profile>
 
-const privileges = Type.Array(Type.Object({ icon: Type.String(), name: Type.String() }))
+export const Privilege = Type.Object({ icon: Type.String(), name: Type.String() })
+export type Privilege = Static<typeof Privilege>
 /** What a level adds, and what it keeps of the levels below. */
-const levelPrivileges = Type.Object({ added: privileges, own: privileges })
+export const LevelPrivileges = Type.Object({ added: Type.Array(Privilege), own: Type.Array(Privilege) })
+export type LevelPrivileges = Static<typeof LevelPrivileges>
 /** A term on sale: price in yuan, bonus days, the goods id to order. */
 export const VipTerm = Type.Object({ name: Type.String(), price: Type.Number(), give: Type.Integer(), notes: Type.String(), good: Type.Integer() })
+export type VipTerm = Static<typeof VipTerm>
 const terms = Type.Array(VipTerm)
 
 export const VipPackage = Type.Object({
   title: Type.String(),
-  package: Type.Object({ vip1: levelPrivileges, vip2: levelPrivileges, vip3: levelPrivileges, v1: terms, v2: terms, v3: terms }),
+  package: Type.Object({ vip1: LevelPrivileges, vip2: LevelPrivileges, vip3: LevelPrivileges, v1: terms, v2: terms, v3: terms }),
 })
 export type VipPackage = Static<typeof VipPackage>
 

@@ -53,6 +53,7 @@ export const ReminderInput = Type.Object({
 })
 
 export const TokenReply = Type.Object({ access_token: Type.String() })
+export type TokenReply = Static<typeof TokenReply>
 
 export const SignInContext = {
   deviceid: DeviceId,
@@ -81,6 +82,7 @@ export const ActionShow = Type.Object({
   advertising: Type.Boolean(),
   comment: Type.Boolean(),
 })
+export type ActionShow = Static<typeof ActionShow>
 
 export const UpdateAnswer = Type.Object({
   bigUpdate: Type.Integer(),
@@ -91,6 +93,7 @@ export const UpdateAnswer = Type.Object({
   /** SHA-256 of the release's service worker (its precache manifest), checked before the new build is activated. */
   sha256: Type.Optional(Type.String()),
 })
+export type UpdateAnswer = Static<typeof UpdateAnswer>
 
 /** A day of a yearly rest-day notice (see holidays.ts). */
 export const HolidayEntry = Type.Object(

@@ -39,6 +39,9 @@ export type TreeBubble = Static<typeof TreeBubble>
 export const TreeBubbles = Type.Record(Type.String({ pattern: '^\\d+$' }), TreeBubble)
 export type TreeBubbles = Static<typeof TreeBubbles>
 
+export const TreeFruit = Type.Object({ completion: Type.Integer(), step: Type.Union([Type.Literal('grow'), Type.Literal('ripe')]) })
+export type TreeFruit = Static<typeof TreeFruit>
+
 export const OrchardTree = Type.Object({
   id: Type.Integer(),
   /** The kind, 1 to 10. */
@@ -48,7 +51,7 @@ export const OrchardTree = Type.Object({
   orchard: Type.String(),
   city: Type.Integer(),
   planted: Type.Union([Type.Literal('yes'), Type.Literal('no')]),
-  fruits: Type.Array(Type.Object({ completion: Type.Integer(), step: Type.Union([Type.Literal('grow'), Type.Literal('ripe')]) })),
+  fruits: Type.Array(TreeFruit),
   /** JSON text of `TreeBubbles`; absent while the tree has none. */
   collect: Type.Optional(Type.String()),
   /** On other people's trees, when the weather source answered. */
@@ -59,10 +62,13 @@ export type OrchardTree = Static<typeof OrchardTree>
 export const FriendOrchard = Type.Object({ owner: OrchardOwner, myTree: Type.Array(OrchardTree) })
 export type FriendOrchard = Static<typeof FriendOrchard>
 
+/** A line about what a visitor took since the last visit. */
+export const VisitorMessage = Type.Object({ contet: Type.String(), show: Type.Boolean() })
+export type VisitorMessage = Static<typeof VisitorMessage>
+
 export const OwnOrchard = Type.Object({
   ...FriendOrchard.properties,
-  /** What visitors took since the last visit. */
-  vistmsg: Type.Array(Type.Object({ contet: Type.String(), show: Type.Boolean() })),
+  vistmsg: Type.Array(VisitorMessage),
   /** A weather-guessing game is open. */
   isGuess: Type.Boolean(),
 })
@@ -94,10 +100,12 @@ export const Harvest = Type.Object({
 export type Harvest = Static<typeof Harvest>
 
 export const NewsEvent = Type.Object({ harvester: Type.String(), harvested: Type.String(), collect: Type.Integer(), time: Type.String() })
+export type NewsEvent = Static<typeof NewsEvent>
 /** Events by local day, newest first. */
 export const NewsByDay = Type.Record(Type.String({ pattern: dayPattern }), Type.Array(NewsEvent))
 
-const newsFriend = { user_id: Type.Integer(), user_name: Type.String(), avatar: Type.String(), carbon: Type.Integer(), tip: Type.String() }
+export const NewsFriend = Type.Object({ user_id: Type.Integer(), user_name: Type.String(), avatar: Type.String(), carbon: Type.Integer(), tip: Type.String() })
+export type NewsFriend = Static<typeof NewsFriend>
 
 export const SelfNews = Type.Object({
   harverter: Type.Integer(),
@@ -105,17 +113,18 @@ export const SelfNews = Type.Object({
   harverted_friend: Type.Integer(),
   news: NewsByDay,
   /** Who took most from the user lately. */
-  harvert_you: Type.Optional(Type.Object(newsFriend)),
+  harvert_you: Type.Optional(NewsFriend),
   /** Whom the user took most from lately, with what may be given back. */
-  harvert_he: Type.Optional(Type.Object({ ...newsFriend, rebate: Type.Integer() })),
+  harvert_he: Type.Optional(Type.Object({ ...NewsFriend.properties, rebate: Type.Integer() })),
 })
 export type SelfNews = Static<typeof SelfNews>
 
 export const FriendNews = Type.Object({ news: NewsByDay })
 export type FriendNews = Static<typeof FriendNews>
 
-const rankEntry = Type.Object({ player: Type.Integer(), avatar: Type.String(), name: Type.String(), carbon: Type.Integer() })
-export const HarvestRanking = Type.Object({ reap: Type.Array(rankEntry), harvest_me: Type.Array(rankEntry) })
+export const HarvestRankEntry = Type.Object({ player: Type.Integer(), avatar: Type.String(), name: Type.String(), carbon: Type.Integer() })
+export type HarvestRankEntry = Static<typeof HarvestRankEntry>
+export const HarvestRanking = Type.Object({ reap: Type.Array(HarvestRankEntry), harvest_me: Type.Array(HarvestRankEntry) })
 export type HarvestRanking = Static<typeof HarvestRanking>
 
 export const FruitNotice = Type.Object({
@@ -237,59 +246,61 @@ export const SlotDraw = Type.Object({
 })
 export type SlotDraw = Static<typeof SlotDraw>
 
-export const SlotRecords = Type.Object({
-  data: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      title: Type.String(),
-      text: Type.String(),
-      prize: Type.Integer(),
-      updated_at: Type.String(),
-      results: reels,
-      /** The seed is revealed the day after. */
-      fair: Type.Object({ day: DateText, n: Type.Integer(), seed: Type.Union([Type.String(), Type.Null()]) }),
-    }),
-  ),
-  total: Type.Integer(),
+export const SlotRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  text: Type.String(),
+  prize: Type.Integer(),
+  updated_at: Type.String(),
+  results: reels,
+  /** The seed is revealed the day after. */
+  fair: Type.Object({ day: DateText, n: Type.Integer(), seed: Type.Union([Type.String(), Type.Null()]) }),
 })
+export type SlotRecord = Static<typeof SlotRecord>
+
+export const SlotRecords = Type.Object({ data: Type.Array(SlotRecord), total: Type.Integer() })
 export type SlotRecords = Static<typeof SlotRecords>
 
 const lottoNumbers = Type.Array(Type.Integer({ minimum: 1, maximum: 33 }), { minItems: 7, maxItems: 7 })
 
+export const LottoIssue = Type.Object({
+  id: Type.Integer(),
+  issue: Type.String(),
+  /** The draw's date and time. */
+  date: Type.String(),
+  close_date: Type.String(),
+  /** Empty until the draw. */
+  winning_numbers: Type.Union([lottoNumbers, Type.Array(Type.Integer(), { maxItems: 0 })]),
+  /** 0 not drawn, 1 paying, 2 paid. */
+  type: Type.Integer(),
+  /** 1 while bets are sold. */
+  buy_type: Type.Integer(),
+  initial_numbers: lottoNumbers,
+  commitment: Type.String(),
+  /** Revealed once the prizes are paid. */
+  seed: Type.Optional(Type.String()),
+  bets_digest: Type.Optional(Type.String()),
+})
+export type LottoIssue = Static<typeof LottoIssue>
+
+/** A bet of the user; `num7` is the special number. */
+export const LottoBet = Type.Object({
+  num1: Type.Integer(),
+  num2: Type.Integer(),
+  num3: Type.Integer(),
+  num4: Type.Integer(),
+  num5: Type.Integer(),
+  num6: Type.Integer(),
+  num7: Type.Integer(),
+})
+export type LottoBet = Static<typeof LottoBet>
+
 export const ColorFruitPage = Type.Object({
-  open_date: Type.Object({
-    id: Type.Integer(),
-    issue: Type.String(),
-    /** The draw's date and time. */
-    date: Type.String(),
-    close_date: Type.String(),
-    /** Empty until the draw. */
-    winning_numbers: Type.Union([lottoNumbers, Type.Array(Type.Integer(), { maxItems: 0 })]),
-    /** 0 not drawn, 1 paying, 2 paid. */
-    type: Type.Integer(),
-    /** 1 while bets are sold. */
-    buy_type: Type.Integer(),
-    initial_numbers: lottoNumbers,
-    commitment: Type.String(),
-    /** Revealed once the prizes are paid. */
-    seed: Type.Optional(Type.String()),
-    bets_digest: Type.Optional(Type.String()),
-  }),
+  open_date: LottoIssue,
   orb_pool: Type.Number(),
   user_count: Type.Integer(),
   count: Type.Integer(),
-  /** The user's bets; `num7` is the special number. */
-  list: Type.Array(
-    Type.Object({
-      num1: Type.Integer(),
-      num2: Type.Integer(),
-      num3: Type.Integer(),
-      num4: Type.Integer(),
-      num5: Type.Integer(),
-      num6: Type.Integer(),
-      num7: Type.Integer(),
-    }),
-  ),
+  list: Type.Array(LottoBet),
 })
 export type ColorFruitPage = Static<typeof ColorFruitPage>
 

@@ -113,12 +113,10 @@ export const SpotWeather = Type.Object({
   hours: Type.Optional(Type.Array(WeatherHour)),
 })
 
-export const HotCitySections = Type.Array(
-  Type.Object({
-    name: Type.String(),
-    citys: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), level: Type.Optional(Type.String()) })),
-  }),
-)
+/** An entry of the hot list; `level` labels a scenic spot. */
+export const HotCity = Type.Object({ id: Type.Integer(), name: Type.String(), level: Type.Optional(Type.String()) })
+export type HotCity = Static<typeof HotCity>
+export const HotCitySections = Type.Array(Type.Object({ name: Type.String(), citys: Type.Array(HotCity) }))
 export type HotCitySections = Static<typeof HotCitySections>
 
 const placeKind = Type.Union([Type.Literal('city'), Type.Literal('spot')])
@@ -133,19 +131,18 @@ const followedPlace = {
   index: Type.Integer(),
 }
 
-export const FollowedCities = Type.Object({
-  follow_max: Type.Integer(),
-  data: Type.Array(Type.Object({ ...followedPlace, is_default: Type.Integer() })),
-})
+export const FollowedCity = Type.Object({ ...followedPlace, is_default: Type.Integer() })
+export type FollowedCity = Static<typeof FollowedCity>
+export const FollowedCities = Type.Object({ follow_max: Type.Integer(), data: Type.Array(FollowedCity) })
 export type FollowedCities = Static<typeof FollowedCities>
 
 /** The default followed city; an empty record when there is none. */
 export const DefaultCity = Type.Partial(Type.Object(followedPlace))
 export type DefaultCity = Static<typeof DefaultCity>
 
-export const CitySearch = Type.Object({
-  data: Type.Array(Type.Object({ id: Type.Integer(), text: Type.String(), name: Type.String(), type: placeKind })),
-})
+export const CitySearchEntry = Type.Object({ id: Type.Integer(), text: Type.String(), name: Type.String(), type: placeKind })
+export type CitySearchEntry = Static<typeof CitySearchEntry>
+export const CitySearch = Type.Object({ data: Type.Array(CitySearchEntry) })
 export type CitySearch = Static<typeof CitySearch>
 
 export const CityInfo = Type.Object({
@@ -166,28 +163,30 @@ export const ReporterFigures = Type.Object({
 })
 export type ReporterFigures = Static<typeof ReporterFigures>
 
-export const ReporterRanking = Type.Object({
-  rank: Type.Array(
-    Type.Object({
-      avatar: Type.String(),
-      level: Type.Integer(),
-      full_name: Type.String(),
-      about: Type.String(),
-      cbn_count: Type.Integer(),
-      followed: Type.Integer(),
-      url: Type.String(),
-    }),
-  ),
-  self: Type.Object({
-    /** 0 while unranked. */
-    rank: Type.Integer(),
-    avatar: Type.String(),
-    full_name: Type.String(),
-    about: Type.String(),
-    less_than_prev: Type.Integer(),
-    cbn_count: Type.Integer(),
-  }),
+export const ReporterRankEntry = Type.Object({
+  avatar: Type.String(),
+  /** Membership level, 0 for none. */
+  level: Type.Integer(),
+  full_name: Type.String(),
+  about: Type.String(),
+  cbn_count: Type.Integer(),
+  followed: Type.Integer(),
+  url: Type.String(),
 })
+export type ReporterRankEntry = Static<typeof ReporterRankEntry>
+
+export const ReporterSelf = Type.Object({
+  /** 0 while unranked. */
+  rank: Type.Integer(),
+  avatar: Type.String(),
+  full_name: Type.String(),
+  about: Type.String(),
+  less_than_prev: Type.Integer(),
+  cbn_count: Type.Integer(),
+})
+export type ReporterSelf = Static<typeof ReporterSelf>
+
+export const ReporterRanking = Type.Object({ rank: Type.Array(ReporterRankEntry), self: ReporterSelf })
 export type ReporterRanking = Static<typeof ReporterRanking>
 
 export const WeatherShare = Type.Object({
@@ -208,5 +207,7 @@ export type WeatherShare = Static<typeof WeatherShare>
 export const LastWeatherShare = Type.Object({ msg: Type.String(), ...Type.Partial(WeatherShare).properties })
 export type LastWeatherShare = Static<typeof LastWeatherShare>
 
-export const RecentShares = Type.Array(Type.Object({ ...WeatherShare.properties, full_name: Type.String(), avatar: Type.String() }))
+export const RecentShare = Type.Object({ ...WeatherShare.properties, full_name: Type.String(), avatar: Type.String() })
+export type RecentShare = Static<typeof RecentShare>
+export const RecentShares = Type.Array(RecentShare)
 export type RecentShares = Static<typeof RecentShares>
