@@ -31,9 +31,8 @@ export const WeatherHour = Type.Object({
 })
 export type WeatherHour = Static<typeof WeatherHour>
 
-export const WeatherDay = Type.Object({
-  date: Type.String(),
-  week: Type.String(),
+/** A day's weather by day and by night, its high and its low. */
+const daySky = {
   wea: Type.String(),
   wea_img: WeatherKind,
   wea_day: Type.String(),
@@ -42,6 +41,12 @@ export const WeatherDay = Type.Object({
   wea_night_img: WeatherKind,
   tem1: Type.Integer(),
   tem2: Type.Integer(),
+}
+
+export const WeatherDay = Type.Object({
+  date: Type.String(),
+  week: Type.String(),
+  ...daySky,
   /** Direction and force in one text. */
   win: Type.String(),
   win_speed: Type.String(),
@@ -74,14 +79,8 @@ export const WeatherRecord = Type.Object({
   week: Type.String(),
   update_time: Type.String(),
   tem: Type.String(),
-  tem1: Type.Integer(),
-  tem2: Type.Integer(),
-  wea: Type.String(),
-  wea_img: WeatherKind,
-  wea_day: Type.String(),
-  wea_day_img: WeatherKind,
-  wea_night: Type.String(),
-  wea_night_img: WeatherKind,
+  /** `wea` and `wea_img` are the weather now; the day and night fields, high and low are today's. */
+  ...daySky,
   win: Type.String(),
   win_speed: Type.String(),
   win_meter: Type.String(),
