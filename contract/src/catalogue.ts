@@ -77,7 +77,7 @@ export const catalogue = {
     bindphone: op('GET', 'my/bindphone', Type.Object({ phone: Phone, smscode: SmsCode }), text),
   },
   calendar: {
-    addAlarms: op('POST', 'addAlarms', ReminderInput, nothing),
+    addAlarms: op('POST', 'addAlarms', ReminderInput, Type.Object({ id: Type.Integer() })),
     editAlarms: op(
       'POST',
       'editAlarms',
@@ -86,7 +86,7 @@ export const catalogue = {
         id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
         eventid: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })])),
       }),
-      nothing,
+      Type.Null(),
     ),
     getRedPoint: op('GET', 'getRedPoint', Type.Object({ form: DateText, to: DateText }), Type.Record(Type.String(), Type.Integer())),
     getAlarms: op(

@@ -55,7 +55,18 @@ describe('two accounts', () => {
     await data(server.base, 'editAlarms', reminder({ id, eventid: id, content: '改期开会', alarmtime: '2026-03-06 15:30', color: '#078ce3' }), token)
     expect(await data(server.base, 'todayEvent', { date: '2026-03-04' }, token)).toEqual([])
     expect(await data(server.base, 'todayEvent', { date: '2026-03-06' }, token)).toEqual([
-      { id, content: '改期开会', notes: '', type: 'schedule', level: 101, color: '#078ce3', datetime: '2026-03-06 15:30' },
+      {
+        id,
+        content: '改期开会',
+        notes: '',
+        type: 'schedule',
+        level: 101,
+        color: '#078ce3',
+        datetime: '2026-03-06 15:30',
+        lunar: 0,
+        lunar_date: '',
+        alarmtime: '2026-03-06 15:30',
+      },
     ])
     const mismatch = await call(server.base, 'editAlarms', reminder({ id, eventid: id + 1 }), token)
     expect(mismatch.body.errors).toBe('参数 eventid 与 id 不一致')

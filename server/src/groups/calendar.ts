@@ -5,11 +5,11 @@ import type { GroupHandlers } from './types'
 
 const futureLimit = 100
 const wakenLimit = 20
-// Yearly items are marked this many years past today; the app asks for five centuries at once.
-const yearlyMarkYears = 5
+const lastReadDay = '9998-12-31'
 
 function realDay(name: string, value: string): string {
   if (!isRealDay(value)) throw badRequest(`参数 ${name} 不是有效的日期`)
+  if (value > lastReadDay) throw badRequest(`参数 ${name} 不能晚于 ${lastReadDay}`)
   return value
 }
 
@@ -37,13 +37,7 @@ export const calendar: GroupHandlers = {
 
   async getRedPoint({ params, userId, services }) {
     const p = params as { form: string; to: string }
-    return services.reminders.countByDay(
-      userId,
-      realDay('form', p.form),
-      realDay('to', p.to),
-      services.localNow().day,
-      yearlyMarkYears,
-    )
+    return services.reminders.countByDay(userId, realDay('form', p.form), realDay('to', p.to), services.localNow().day)
   },
 
   async getAlarms({ params, userId, services }) {

@@ -1,0 +1,29 @@
+/** Bumped in every transaction that writes a user's reminders; `count` is the number of their items. */
+export interface ReminderVersionsTable {
+  user_id: number
+  version: number
+  count: number
+}
+
+/** A user's calendar subscription: the secret is HMAC(feed key, nonce), stored only as its SHA-256. */
+export interface ReminderFeedsTable {
+  user_id: number
+  nonce: string
+  secret_hash: string
+  /** The ETag last served and when it first was, for Last-Modified. */
+  etag: string
+  modified_at: number
+  created_at: number
+}
+
+/** The feed key made on first use when no ICS_FEED_KEY is set (one row, id 1). */
+export interface ReminderFeedKeyTable {
+  id: number
+  key: string
+}
+
+export interface ReminderTables {
+  reminder_versions: ReminderVersionsTable
+  reminder_feeds: ReminderFeedsTable
+  reminder_feed_key: ReminderFeedKeyTable
+}
