@@ -115,6 +115,50 @@ describe('yearly items', () => {
   })
 })
 
+describe('lunar birthdays', () => {
+  // now: 2026-03-01 10:00, 农历正月十三
+  test('lists, red points and alerts report the Gregorian day of the next lunar date', async () => {
+    const { token } = await signIn(server.base)
+    const id = await add(token, { type: 'birthday', content: '妈妈生日', alarmtime: '1990-09-04 08:00', level: 106, lunar: 1 })
+    const expected = { id, lunar: 1, lunar_date: '农历七月十六', alarmtime: '1990-09-04 08:00', datetime: '2026-08-28 08:00' }
+    expect(await data(server.base, 'myWaken', {}, token)).toEqual([expect.objectContaining(expected)])
+    expect((await data<{ future: ReminderRecord[] }>(server.base, 'getAlarms', { date: '2026-03-01' }, token)).future).toEqual([
+      expect.objectContaining(expected),
+    ])
+    expect(await data(server.base, 'todayEvent', { date: '2026-08-28' }, token)).toEqual([expect.objectContaining(expected)])
+    expect(await data(server.base, 'todayEvent', { date: '2026-09-04' }, token)).toEqual([])
+    expect(await data(server.base, 'getRedPoint', { form: '2026-01-01', to: '2027-12-31' }, token)).toEqual({ '2026-08-28': 1, '2027-08-17': 1 })
+
+    // 正月十四 of 2025 (2025-02-11) comes again tomorrow, 2026-03-02
+    await add(token, { type: 'comday', content: '纪念日', alarmtime: '2025-02-11 09:00', level: 101, lunar: 1 })
+    const alerts = await data<ReminderRecord[]>(server.base, 'getalert', { day: 10 }, token)
+    expect(alerts.map((r) => [r.content, r.datetime, r.lunar_date])).toEqual([['纪念日', '2026-03-02 09:00', '农历正月十四']])
+  })
+
+  test('an edit without the switch keeps the lunar calendar; lunar 0 turns it Gregorian', async () => {
+    const { token } = await signIn(server.base)
+    const id = await add(token, { type: 'birthday', alarmtime: '1990-09-04 08:00', lunar: 1 })
+    const edit = (over: Record<string, unknown>) =>
+      data(server.base, 'editAlarms', reminder({ id, eventid: id, type: 'birthday', content: '改过', alarmtime: '1990-09-04 08:00', ...over }), token)
+    const waken = async () => (await data<ReminderRecord[]>(server.base, 'myWaken', {}, token)).map((r) => [r.lunar, r.datetime])
+    await edit({})
+    expect(await waken()).toEqual([[1, '2026-08-28 08:00']])
+    await edit({ lunar: 0 })
+    expect(await waken()).toEqual([[0, '2026-09-04 08:00']])
+  })
+
+  test.each([
+    { what: 'a lunar schedule', over: { type: 'schedule', lunar: 1 }, text: '参数 lunar 只适用于生日和纪念日' },
+    { what: 'a lunar date before 1900', over: { type: 'birthday', alarmtime: '1899-06-01 08:00', lunar: 1 }, text: '按农历重复的日期须在 1900-01-01 到 2100-12-31 之间' },
+    { what: 'lunar as text', over: { type: 'birthday', lunar: '1' }, text: '参数 lunar 取值无效' },
+  ])('refuses $what', async ({ over, text }) => {
+    const { token } = await signIn(server.base)
+    const res = await call(server.base, 'addAlarms', reminder(over), token)
+    expect(res.body).toEqual({ code: 400, errors: text, message: text })
+    expect(await data(server.base, 'myWaken', {}, token)).toEqual([])
+  })
+})
+
 describe('getalert', () => {
   // now: 2026-03-01 10:00; day 10 reaches 2026-03-11 10:00 plus each item's lead
   test.each([
