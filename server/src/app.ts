@@ -47,7 +47,7 @@ export interface BuildOptions {
   /** Replaces the sender chosen by the settings. */
   sms?: SmsSender | null
   database?: DatabaseHandle
-  /** Remember reads and tokens in memory; on by default for the embedded database, which this process alone writes. */
+  /** Remember tokens in memory; on by default for the embedded database, which this process alone writes. */
   memoryCache?: boolean
 }
 
@@ -110,7 +110,8 @@ export async function buildApp(options: BuildOptions) {
     db: database.db,
     settings,
     sms,
-    reminders: new Reminders(database.db, { cache: memoryCache }),
+    // Checked against a version every write bumps, so right with any number of processes.
+    reminders: new Reminders(database.db, { singleWriter: memoryCache }),
     tokenCache: memoryCache ? new TokenCache() : null,
     nowMs: () => clock().getTime(),
     localNow: () => localNow(clock(), settings.timeZone),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import type { ReminderRecord } from '../domain/reminders'
-import { call, data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
+import { call, data, lastCode, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
 
 // 2026-03-01 10:00 in Shanghai
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -243,6 +243,25 @@ describe('reads follow writes', () => {
     await data(server.base, 'editAlarms', reminder({ id, eventid: id, content: '改过的', alarmtime: '2026-03-02 09:00' }), token)
     after = await reads()
     expect([after.day, after.alarms.future, after.waken, after.alert].map((l) => l.map((r) => r.content))).toEqual(Array(4).fill(['改过的']))
+  })
+})
+
+describe('reads follow sign-in moves', () => {
+  test('items a new phone account takes over leave the device account lists at once', async () => {
+    const device = await signIn(server.base)
+    await add(device.token, { content: '设备上的', alarmtime: '2026-03-02 09:00' })
+    const waken = async (token: string) => (await data<ReminderRecord[]>(server.base, 'myWaken', {}, token)).map((r) => r.content)
+    expect(await waken(device.token)).toEqual(['设备上的'])
+    const phone = '13800138222'
+    await data(server.base, 'getSMSCode', { phone }, device.token)
+    const { access_token } = await data<{ access_token: string }>(
+      server.base,
+      'smslogin',
+      { phone, smscode: await lastCode(server.dataDir, phone), deviceid: device.deviceid, pushid: '', lng: -100, lat: -100 },
+      device.token,
+    )
+    expect(await waken(device.token)).toEqual([])
+    expect(await waken(access_token)).toEqual(['设备上的'])
   })
 })
 

@@ -41,12 +41,7 @@ export const calendar: GroupHandlers = {
   },
 
   async getAlarms({ params, userId, services }) {
-    const date = realDay('date', (params as { date: string }).date)
-    const [today, future] = await Promise.all([
-      services.reminders.onDay(userId, date),
-      services.reminders.after(userId, date, futureLimit),
-    ])
-    return { today, future, future_msg: '暂无将来事情' }
+    return services.reminders.alarms(userId, realDay('date', (params as { date: string }).date), futureLimit)
   },
 
   async myWaken({ userId, services }) {

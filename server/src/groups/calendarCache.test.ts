@@ -4,7 +4,8 @@ import type { ReminderRecord } from '../domain/reminders'
 import { sharedDatabase } from '../domain/reminders/testing'
 import { data, lastCode, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
 
-// Two app instances on one database, each with its own connection and read cache, as two server processes.
+// Two app instances on one database, each with its own connection and read cache, as two server processes
+// (neither alone on its database, which on SQLite is otherwise assumed).
 const time = manualClock('2026-03-01T02:00:00Z')
 let shared: Awaited<ReturnType<typeof sharedDatabase>>
 let a: TestServer
@@ -12,8 +13,8 @@ let b: TestServer
 
 beforeAll(async () => {
   shared = await sharedDatabase()
-  a = await startServer({ database: await shared.open(), clock: time.clock })
-  b = await startServer({ database: await shared.open(), clock: time.clock })
+  a = await startServer({ database: await shared.open(), clock: time.clock, memoryCache: false })
+  b = await startServer({ database: await shared.open(), clock: time.clock, memoryCache: false })
 })
 afterAll(async () => {
   await a.close()

@@ -4,15 +4,18 @@ import { sql, type Selectable } from 'kysely'
 import type { Db } from '../../db'
 import type { RemindersTable } from '../../db/schema'
 import { AppError, badRequest, notFound, reusedReplies } from '../../envelope'
-import { addDays, parseLocal, stampFromMinutes, stampMinutes, yearlyDay, type LocalNow } from '../time'
-import { lunarDateOf, lunarKey, lunarKeysOn, lunarText, parseLunarKey } from './lunar'
-import { nextOccurrence, occurrencesBetween, withTime } from './occurrences'
+import { addDays, parseLocal, yearlyDay, type LocalNow } from '../time'
+import { dayOfEpoch, epochDay, epochOf, lunarDateOf, lunarKey, lunarKeysOn, lunarText, parseLunarKey } from './lunar'
+import { occurrencesBetween, withTime } from './occurrences'
 import { ReadCache } from './readCache'
+import { buildIndex, byDue, countDays, firstAfter, indexColumns, nextWhere, type Due, type YearlyIndex } from './yearlyIndex'
 
 export { nextOccurrence, occurrencesBetween, type Occurring } from './occurrences'
 
 export const leadMinutes = reminderLeadMinutes
 const maxLead = 4320
+/** The due list holds the earliest this many; the app asks for ten days and rebuilds it after every save. */
+export const alertLimit = 1000
 
 export const yearlyTypes = new Set(['birthday', 'comday'])
 
@@ -135,51 +138,59 @@ const byTime = (a: Dated, b: Dated) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.r
 
 // Lunar dates repeat only inside the library's exact span; outside it no lunar item can fall.
 const lunarSpan = { first: lunarReminderDays.first, last: '9998-12-31' }
-const lunarKeysBetween = (from: string, to: string) => {
-  const keys = new Set<string>()
-  for (let day = from > lunarSpan.first ? from : lunarSpan.first; day <= to && day <= lunarSpan.last; day = addDays(day, 1)) {
-    for (const key of lunarKeysOn(day)) keys.add(key)
-  }
-  return [...keys]
-}
-
-/** The MM-DD texts of the days from one day to another (at most a year and a bit), 02-29 included whenever 02-28 is. */
-function monthDaysBetween(from: string, to: string): string[] {
-  const found = new Set<string>()
-  for (let day = from, n = 0; day <= to && n < 400; day = addDays(day, 1), n++) {
-    const md = day.slice(5)
-    found.add(md)
-    if (md === '02-28') found.add('02-29')
-  }
-  return [...found]
-}
 
 /** Yearly items are marked on their days from this many years before the current year to as many after. */
 export const yearlyMarkYears = 5
 
 export class Reminders {
   private readonly cache: ReadCache | null
+  /** Versions remembered by a process that alone writes the database; every write here forgets them. */
+  private readonly known: Map<number, number> | null
+  private writes = 0
 
   constructor(
     private readonly db: Db,
-    options: { cache?: boolean } = {},
+    options: { cache?: boolean; singleWriter?: boolean } = {},
   ) {
     this.cache = options.cache === false ? null : new ReadCache()
+    this.known = options.singleWriter ? new Map() : null
   }
 
   /** The user's version: bumped by every transaction that writes their reminders; 0 before the first. */
   async version(userId: number): Promise<number> {
+    const remembered = this.known?.get(userId)
+    if (remembered !== undefined) return remembered
+    const writes = this.writes
     const { rows } = await sql<{ version: number }>`select version from reminder_versions where user_id = ${userId}`.execute(this.db)
-    return rows.length ? Number(rows[0].version) : 0
+    const version = rows.length ? Number(rows[0].version) : 0
+    // A write that finished while this one was read may already have forgotten it: keep only a quiet read.
+    if (this.known && writes === this.writes) {
+      if (this.known.size >= 100_000) this.known.delete(this.known.keys().next().value as number)
+      this.known.set(userId, version)
+    }
+    return version
   }
 
-  private async read<T>(userId: number, key: string, compute: () => Promise<T>): Promise<T> {
-    if (!this.cache) return compute()
-    return this.cache.get(userId, await this.version(userId), key, compute)
+  private async read<T extends object>(userId: number, key: string, compute: (version: number) => Promise<T>): Promise<T> {
+    if (!this.cache) return compute(0)
+    const version = await this.version(userId)
+    return this.cache.get(userId, version, key, () => compute(version), sizeOf)
   }
 
-  /** Frees what this process remembers of a user; correctness never depends on it (the version does that). */
+  /** The user's yearly items in numbers, built once per version. */
+  private yearly(userId: number, version: number): Promise<YearlyIndex> {
+    const build = async () =>
+      buildIndex(await this.db.selectFrom('reminders').select(indexColumns).where('user_id', '=', userId).where('yearly', '=', 1).execute())
+    return this.cache ? this.cache.get(userId, version, 'yearly', build, (index) => index.ids.length, false) : build()
+  }
+
+  /**
+   * Called after every committed write of a user's reminders made by this process. With several processes
+   * it only frees memory; a process alone on its database relies on it for the versions it remembers.
+   */
   changed(userId: number) {
+    this.writes++
+    this.known?.delete(userId)
     this.cache?.forget(userId)
   }
 
@@ -188,19 +199,27 @@ export class Reminders {
   }
 
   after(userId: number, date: string, limit: number) {
-    return this.read(userId, `after ${date} ${limit}`, () => this.queryAfter(userId, date, limit))
+    return this.read(userId, `after ${date} ${limit}`, (version) => this.queryAfter(userId, version, date, limit))
+  }
+
+  /** The notes sheet's lists: the day's items and those after it. */
+  alarms(userId: number, date: string, limit: number) {
+    return this.read(userId, `alarms ${date} ${limit}`, async (version) => {
+      const [today, future] = await Promise.all([this.queryDay(userId, date), this.queryAfter(userId, version, date, limit)])
+      return { today, future, future_msg: '暂无将来事情' }
+    })
   }
 
   upcoming(userId: number, now: LocalNow, limit: number) {
-    return this.read(userId, `upcoming ${now.stamp} ${limit}`, () => this.queryUpcoming(userId, now, limit))
+    return this.read(userId, `upcoming ${now.stamp} ${limit}`, (version) => this.queryUpcoming(userId, version, now, limit))
   }
 
   alerts(userId: number, now: LocalNow, days: number) {
-    return this.read(userId, `alerts ${now.stamp} ${days}`, () => this.queryAlerts(userId, now, days))
+    return this.read(userId, `alerts ${now.stamp} ${days}`, (version) => this.queryAlerts(userId, version, now, days))
   }
 
   countByDay(userId: number, form: string, to: string, today: string) {
-    return this.read(userId, `count ${form} ${to} ${today.slice(0, 4)}`, () => this.queryCounts(userId, form, to, today))
+    return this.read(userId, `count ${form} ${to} ${today.slice(0, 4)}`, (version) => this.queryCounts(userId, version, form, to, today))
   }
 
   /** Every item of the user, as stored (for the calendar file). */
@@ -210,7 +229,7 @@ export class Reminders {
 
   async add(userId: number, input: ReminderInput, nowMs: number): Promise<number> {
     const fields = checkReminder(input)
-    return this.db.transaction().execute(async (trx) => {
+    const id = await this.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('reminders')
         .values({ ...fields, user_id: userId, created_at: nowMs, updated_at: nowMs })
@@ -220,6 +239,8 @@ export class Reminders {
       await assertWithinLimit(trx, userId)
       return row.id
     })
+    this.changed(userId)
+    return id
   }
 
   async edit(userId: number, id: number, input: ReminderInput, nowMs: number): Promise<void> {
@@ -239,6 +260,7 @@ export class Reminders {
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst()
+    this.changed(userId)
     if (Number(result.numUpdatedRows) === 0) throw notFound('提醒不存在')
   }
 
@@ -246,10 +268,24 @@ export class Reminders {
     return this.db.selectFrom('reminders').select(columns)
   }
 
+  /** One-off rows of a query together with the yearly rows chosen from the index, in one statement. */
+  private async withYearly(userId: number, single: ReturnType<Reminders['selectRows']>, due: Due[]): Promise<Dated[]> {
+    const ids = due.map((d) => d.id)
+    const query = ids.length
+      ? this.db.selectFrom(single.as('single')).selectAll().unionAll(this.selectRows().where('user_id', '=', userId).where('yearly', '=', 1).where('id', 'in', ids))
+      : single
+    const at = new Map(due.map((d) => [d.id, stampOfMinutes(d.at)]))
+    // A row changed since the index was built may be missing from it; the next read sees the new version.
+    return (await query.execute()).flatMap((row) => {
+      const when = row.yearly ? at.get(row.id) : withTime(row.day, row.time)
+      return when ? [{ at: when, row }] : []
+    })
+  }
+
   /** Items on one day: one-off ones of that day, yearly ones where they fall that year. */
   private async queryDay(userId: number, date: string): Promise<ReminderRecord[]> {
     const monthDays = yearlyDay('02-29', Number(date.slice(0, 4))) === date && date.endsWith('02-28') ? ['02-28', '02-29'] : [date.slice(5)]
-    const lunarKeys = lunarKeysBetween(date, date)
+    const lunarKeys = date >= lunarSpan.first && date <= lunarSpan.last ? lunarKeysOn(date) : []
     let query = this.selectRows()
       .where('user_id', '=', userId)
       .where('yearly', 'in', [0, 1])
@@ -275,86 +311,67 @@ export class Reminders {
   }
 
   /** Items after a day, each at its next occurrence, earliest first. */
-  private async queryAfter(userId: number, date: string, limit: number): Promise<ReminderRecord[]> {
+  private async queryAfter(userId: number, version: number, date: string, limit: number): Promise<ReminderRecord[]> {
     const from = addDays(date, 1)
-    const [single, yearly] = await Promise.all([
-      this.selectRows()
-        .where('user_id', '=', userId)
-        .where('yearly', '=', 0)
-        .where('day', '>=', from)
-        .orderBy('day')
-        .orderBy('time')
-        .orderBy('id')
-        .limit(limit)
-        .execute(),
-      this.yearlyRows(userId),
-    ])
-    return merge(single, yearly, from, limit)
-  }
-
-  private yearlyRows(userId: number) {
-    return this.selectRows().where('user_id', '=', userId).where('yearly', '=', 1).execute()
+    const index = await this.yearly(userId, version)
+    const single = this.selectRows().where('user_id', '=', userId).where('yearly', '=', 0).where('day', '>=', from).orderBy('day').orderBy('time').orderBy('id').limit(limit)
+    return first(await this.withYearly(userId, single, firstAfter(index, epochDay(from) * 1440, limit)), limit)
   }
 
   /** What is still to come from now on, for the reminder card. */
-  private async queryUpcoming(userId: number, now: LocalNow, limit: number): Promise<ReminderRecord[]> {
-    const [single, yearly] = await Promise.all([
-      this.selectRows()
-        .where('user_id', '=', userId)
-        .where('yearly', '=', 0)
-        .where((eb) =>
-          eb.or([eb('day', '>', now.day), eb.and([eb('day', '=', now.day), eb.or([eb('time', '=', ''), eb('time', '>=', now.time)])])]),
-        )
-        .orderBy('day')
-        .orderBy('time')
-        .orderBy('id')
-        .limit(limit)
-        .execute(),
-      this.yearlyRows(userId),
-    ])
-    return merge(single, yearly, now.stamp, limit)
+  private async queryUpcoming(userId: number, version: number, now: LocalNow, limit: number): Promise<ReminderRecord[]> {
+    const index = await this.yearly(userId, version)
+    const single = this.selectRows()
+      .where('user_id', '=', userId)
+      .where('yearly', '=', 0)
+      .where((eb) => eb.or([eb('day', '>', now.day), eb.and([eb('day', '=', now.day), eb.or([eb('time', '=', ''), eb('time', '>=', now.time)])])]))
+      .orderBy('day')
+      .orderBy('time')
+      .orderBy('id')
+      .limit(limit)
+    return first(await this.withYearly(userId, single, firstAfter(index, minutesOfStamp(now.stamp), limit)), limit)
   }
 
   /** Items with a reminder option that can fall due within `days` days: their time lies between now and now + days + lead. */
-  private async queryAlerts(userId: number, now: LocalNow, days: number): Promise<ReminderRecord[]> {
-    const nowMinutes = stampMinutes(now.stamp)
+  private async queryAlerts(userId: number, version: number, now: LocalNow, days: number): Promise<ReminderRecord[]> {
+    const nowMinutes = minutesOfStamp(now.stamp)
     const horizon = nowMinutes + days * 1440
-    const lastDay = stampFromMinutes(horizon + maxLead).slice(0, 10)
-    const lunarKeys = lunarKeysBetween(now.day, lastDay)
-    const ringing = <Q extends ReturnType<Reminders['selectRows']>>(q: Q) => q.where('user_id', '=', userId).where('level', '>=', 101).where('level', '<=', 108)
-    let query = ringing(this.selectRows())
-      // one-off items in the window, and yearly ones whose first occurrence (their saved day) is in it
-      .where('yearly', 'in', [0, 1])
+    const lastDay = dayOfEpoch(Math.floor((horizon + maxLead) / 1440))
+    const rings = (level: number) => level >= 101 && level <= 108
+    const index = await this.yearly(userId, version)
+    const due = nextWhere(index, nowMinutes, (at, level) => rings(level) && at <= horizon + (leadMinutes[level] ?? 0))
+      .sort(byDue)
+      .slice(0, alertLimit)
+    const single = this.selectRows()
+      .where('user_id', '=', userId)
+      .where('yearly', '=', 0)
+      .where('level', '>=', 101)
+      .where('level', '<=', 108)
       .where('day', '>=', now.day)
       .where('day', '<=', lastDay)
-      .unionAll(ringing(this.selectRows()).where('yearly', '=', 1).where('month_day', 'in', monthDaysBetween(now.day, lastDay)).where('lunar', '=', 0))
-    if (lunarKeys.length) query = query.unionAll(ringing(this.selectRows()).where('lunar', '=', 1).where('lunar_md', 'in', lunarKeys))
-    const seen = new Set<number>()
-    const found: Dated[] = []
-    for (const row of await query.execute()) {
-      if (!row.time || seen.has(row.id)) continue
-      seen.add(row.id)
-      const at = nextOccurrence(row, now.stamp)
-      if (!at) continue
-      const minutes = stampMinutes(at)
-      if (minutes >= nowMinutes && minutes <= horizon + (leadMinutes[row.level] ?? 0)) found.push({ at, row })
-    }
-    return found.sort(byTime).map(({ at, row }) => record(row, at))
+      .where('time', '<>', '')
+      .orderBy('day')
+      .orderBy('time')
+      .orderBy('id')
+      .limit(alertLimit)
+    const found = (await this.withYearly(userId, single, due)).filter(({ at, row }) => {
+      const minutes = minutesOfStamp(at)
+      return minutes >= nowMinutes && minutes <= horizon + (leadMinutes[row.level] ?? 0)
+    })
+    return first(found, alertLimit)
   }
 
   /**
    * Items per day between two days. Yearly items count on their days from `yearlyMarkYears` before the
    * current year to as many after, so the work follows the items, not the years asked for.
    */
-  private async queryCounts(userId: number, form: string, to: string, today: string): Promise<Record<string, number>> {
+  private async queryCounts(userId: number, version: number, form: string, to: string, today: string): Promise<Record<string, number>> {
     const counts: Record<string, number> = {}
     if (form > to) return counts
     const year = Number(today.slice(0, 4))
-    const first = `${String(year - yearlyMarkYears).padStart(4, '0')}-01-01`
-    const last = `${String(year + yearlyMarkYears).padStart(4, '0')}-12-31 23:59`
-    const from = form > first ? form : first
-    const until = `${to} 23:59` < last ? `${to} 23:59` : last
-    const [single, yearly] = await Promise.all([
+    const firstDay = Math.max(epochDay(form), epochOf(year - yearlyMarkYears, 1, 1))
+    const lastDay = Math.min(epochDay(to), epochOf(year + yearlyMarkYears, 12, 31))
+    const [single, index] = await Promise.all([
       this.db
         .selectFrom('reminders')
         .select(['day', (eb) => eb.fn.countAll<number>().as('n')])
@@ -364,23 +381,15 @@ export class Reminders {
         .where('day', '<=', to)
         .groupBy('day')
         .execute(),
-      from > until
-        ? []
-        : this.db
-            .selectFrom('reminders')
-            .select(['day', 'time', 'yearly', 'month_day', 'lunar', 'lunar_md'])
-            .where('user_id', '=', userId)
-            .where('yearly', '=', 1)
-            .where('day', '<=', until.slice(0, 10))
-            .execute(),
+      this.yearly(userId, version),
     ])
     for (const { day, n } of single) counts[day] = Number(n)
-    for (const row of yearly) {
-      // Whole days: an item marks its day whatever its time.
-      for (const at of occurrencesBetween({ ...row, time: '' }, from, until)) {
-        const day = at.slice(0, 10)
-        counts[day] = (counts[day] ?? 0) + 1
-      }
+    if (firstDay <= lastDay) {
+      countDays(index, firstDay, lastDay).forEach((n, i) => {
+        if (!n) return
+        const text = dayOfEpoch(firstDay + i)
+        counts[text] = (counts[text] ?? 0) + n
+      })
     }
     // Thousands of keys: plain JSON text is far quicker here than the schema's serializer.
     reusedReplies.set(counts, null)
@@ -388,17 +397,24 @@ export class Reminders {
   }
 }
 
+const sizeOf = (value: object): number => {
+  if (Array.isArray(value)) return value.length
+  const lists = value as { today?: unknown[]; future?: unknown[] }
+  return lists.future && lists.today ? lists.today.length + lists.future.length : Object.keys(value).length
+}
+const minutesOfStamp = (stamp: string) => epochDay(stamp.slice(0, 10)) * 1440 + (stamp.length > 10 ? Number(stamp.slice(11, 13)) * 60 + Number(stamp.slice(14, 16)) : 0)
+const stampOfMinutes = (at: number) => {
+  const minute = at % 1440
+  return `${dayOfEpoch(Math.floor(at / 1440))} ${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+}
+const first = (items: Dated[], limit: number) =>
+  items
+    .sort(byTime)
+    .slice(0, limit)
+    .map(({ at, row }) => record(row, at))
+
 /** Refuses (and so rolls back) a transaction that leaves the user with more items than allowed. */
 export async function assertWithinLimit(db: Db, userId: number): Promise<void> {
   const row = await db.selectFrom('reminder_versions').select('count').where('user_id', '=', userId).executeTakeFirst()
   if ((row?.count ?? 0) > reminderLimit) throw new AppError(400, limitText)
-}
-
-function merge(single: Row[], yearly: Row[], from: string, limit: number): ReminderRecord[] {
-  const items: Dated[] = single.map((row) => ({ at: withTime(row.day, row.time), row }))
-  for (const row of yearly) items.push({ at: nextOccurrence(row, from) as string, row })
-  return items
-    .sort(byTime)
-    .slice(0, limit)
-    .map(({ at, row }) => record(row, at))
 }

@@ -12,8 +12,14 @@ export interface LunarDate {
 const msPerDay = 86_400_000
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
+/** Days since 1970-01-01 of a Gregorian date; months and days past their end carry over. */
+export function epochOf(year: number, month: number, day: number): number {
+  // Date.UTC would read years 0 to 99 as 1900 to 1999.
+  return (year >= 100 ? Date.UTC(year, month - 1, day) : new Date(0).setUTCFullYear(year, month - 1, day)) / msPerDay
+}
+
 export function epochDay(day: string): number {
-  return Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) / msPerDay
+  return epochOf(Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10)))
 }
 
 export function dayOfEpoch(n: number): string {
@@ -58,19 +64,19 @@ export function lunarDateOf(day: string): LunarDate {
   return { month: Math.abs(month), leap: month < 0, day: lunar.getDay() }
 }
 
-/** The lunar year a day belongs to (it starts on 正月初一, not on 1 January). */
-export function lunarYearOf(day: string): number {
-  const year = Number(day.slice(0, 4))
-  return epochDay(day) >= yearTable(year).newYear ? year : year - 1
+/** The lunar year an epoch day belongs to (it starts on 正月初一, not on 1 January). */
+export function lunarYearOfEpoch(n: number): number {
+  const year = new Date(n * msPerDay).getUTCFullYear()
+  return n >= yearTable(year).newYear ? year : year - 1
 }
 
 /**
  * The day a lunar date repeats on in a lunar year: its month and day in the ordinary month of that number
  * (never in a leap month, so once a year), day 30 falling on day 29 when that month has 29 days.
  */
-export function lunarDayIn(date: Pick<LunarDate, 'month' | 'day'>, lunarYear: number): string {
+export function lunarEpochIn(date: Pick<LunarDate, 'month' | 'day'>, lunarYear: number): number {
   const span = yearTable(lunarYear).months[date.month]
-  return dayOfEpoch(span.first + Math.min(date.day, span.days) - 1)
+  return span.first + Math.min(date.day, span.days) - 1
 }
 
 /**
@@ -79,7 +85,7 @@ export function lunarDayIn(date: Pick<LunarDate, 'month' | 'day'>, lunarYear: nu
  */
 export function lunarKeysOn(day: string): string[] {
   const n = epochDay(day)
-  const table = yearTable(lunarYearOf(day))
+  const table = yearTable(lunarYearOfEpoch(n))
   for (let month = 1; month <= 12; month++) {
     const span = table.months[month]
     if (n < span.first || n >= span.first + span.days) continue
