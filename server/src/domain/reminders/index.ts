@@ -324,7 +324,9 @@ export class Reminders {
     const single = this.selectRows()
       .where('user_id', '=', userId)
       .where('yearly', '=', 0)
-      .where((eb) => eb.or([eb('day', '>', now.day), eb.and([eb('day', '=', now.day), eb.or([eb('time', '=', ''), eb('time', '>=', now.time)])])]))
+      // the first condition alone bounds the index range
+      .where('day', '>=', now.day)
+      .where((eb) => eb.or([eb('day', '>', now.day), eb('time', '=', ''), eb('time', '>=', now.time)]))
       .orderBy('day')
       .orderBy('time')
       .orderBy('id')
