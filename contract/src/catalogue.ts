@@ -1,6 +1,8 @@
 import { Type, type TSchema } from 'typebox'
 
+import { IcsImportReply, IcsLink } from './calendarFiles'
 import {
+  Flag,
   ActionShow,
   Count,
   DateText,
@@ -102,6 +104,11 @@ export const catalogue = {
     wannianlifeed: op('GET', 'calendar/wannianlifeed', Type.Object({ count: Count }), any),
     huanglifeed: op('GET', 'calendar/huanglifeed', Type.Object({ count: Count }), any),
     orbPay: op('GET', 'CalendarController/orbPay', Type.Object({ service_id: Id }), text),
+    // The calendar feed's subscription address, made on first ask; a reset revokes the old one.
+    icsLink: op('GET', 'calendar/icsLink', none, IcsLink),
+    icsReset: op('POST', 'calendar/icsReset', none, IcsLink, { mask: true }),
+    // A calendar file under the field "file"; commit 0 answers what would be added, 1 adds it.
+    icsImport: op('UPLOAD', 'calendar/icsImport', Type.Object({ commit: Type.Optional(Flag) }), IcsImportReply, { mask: true }),
   },
   weather: {
     zhuanyeshikuang: op(

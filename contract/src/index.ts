@@ -1,3 +1,4 @@
 export * from './catalogue'
 export * from './schemas'
 export * from './reminders'
+export * from './calendarFiles'

@@ -30,6 +30,7 @@ import { registerOrchardFixtures } from './domain/orchard/fixtures'
 import { adRoutes } from './domain/games/adRoutes'
 import { adPlacement, adSandboxDelay, adSandboxKey } from './domain/games/config'
 import { gamesFixtures } from './domain/games/fixtures'
+import { calendarFileRoutes } from './routes/calendarFiles'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -238,6 +239,8 @@ export async function buildApp(options: BuildOptions) {
   }
 
   app.get('/api/ping', async () => ok('pong'))
+  // The calendar files answer iCalendar text, not the envelope, so they are routed apart from the catalogue.
+  await app.register(calendarFileRoutes, { services, authenticate })
 
   // The sign-in providers' sandbox, where a person confirms; not part of the app's catalogue.
   await app.register(sandboxProviderRoutes, { settings, nowMs: services.nowMs })

@@ -32,6 +32,9 @@ const Env = Type.Object({
   SANDBOX_PROVIDERS: Type.Optional(Type.String({ pattern: '^(none|(onelogin|weixin|qq|douyin|google)(,(onelogin|weixin|qq|douyin|google))*)$' })),
   SANDBOX_PROVIDER_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
   RELEASE_KIND: Type.Optional(Type.Union([Type.Literal('big'), Type.Literal('com'), Type.Literal('min')])),
+  // The server's public origin (calendar feed addresses, event UIDs); no path.
+  PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?$' })),
+  ICS_FEED_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
 })
 const checkEnv = Compile(Env)
 
@@ -53,6 +56,9 @@ export interface Settings {
    * random key is made at each start when none is set; in production the sandbox is off unless both are set.
    */
   sandbox: { providers: SandboxProvider[]; key: string }
+  publicUrl: string | null
+  /** Derives the calendar feeds' secrets; null: a key made once and kept in the database. */
+  icsFeedKey: string | null
 }
 
 export const sandboxProviderNames = ['onelogin', 'weixin', 'qq', 'douyin', 'google'] as const
@@ -125,5 +131,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
       providers: sandboxProviders,
       key: sandboxProviders.length ? (e.SANDBOX_PROVIDER_KEY ?? randomBytes(32).toString('base64url')) : '',
     },
+    publicUrl: e.PUBLIC_URL ?? null,
+    icsFeedKey: e.ICS_FEED_KEY ?? null,
   }
 }

@@ -1,4 +1,5 @@
 import type { ReminderInput } from '../domain/reminders'
+import { feedLink, importCalendar, noFile, originOf, resetFeed } from '../domain/reminders/ics/files'
 import { isRealDay } from '../domain/time'
 import { badRequest } from '../envelope'
 import type { GroupHandlers } from './types'
@@ -59,5 +60,19 @@ export const calendar: GroupHandlers = {
 
   async getalert({ params, userId, services }) {
     return services.reminders.alerts(userId, services.localNow(), (params as { day: number }).day)
+  },
+
+  async icsLink({ userId, request, services }) {
+    return feedLink(services, userId, originOf(services.settings, request))
+  },
+
+  async icsReset({ userId, request, services }) {
+    return resetFeed(services, userId, originOf(services.settings, request))
+  },
+
+  async icsImport({ params, files, userId, request, services }) {
+    const file = files.find((f) => f.field === 'file')
+    if (!file) throw noFile()
+    return importCalendar(services, userId, file.data, (params as { commit?: number }).commit === 1, originOf(services.settings, request))
   },
 }
