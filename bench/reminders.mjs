@@ -176,31 +176,33 @@ async function atTheCap() {
     { name: 'getalert day=1..366', path: () => `/api/getalert?day=${(k++ % 366) + 1}` },
   ]
   for (const route of varied) {
-    await probe('reset')
-    let pingWorst = 0
-    let running = true
-    const pinger = (async () => {
-      while (running) {
-        const t = performance.now()
-        await fetch(`${base}/api/ping`)
-        pingWorst = Math.max(pingWorst, performance.now() - t)
-        await new Promise((r) => setTimeout(r, 5))
-      }
-    })()
-    const r = await cannon({
-      url: base,
-      connections: 8,
-      duration: Math.max(2, Math.round(seconds / 2)),
-      headers: { Authorization: `Bearer ${capToken}` },
-      requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: route.path() }) }],
-    })
-    running = false
-    await pinger
-    const loop = await probe('report')
-    const failed = r.non2xx + r.errors + r.timeouts ? `   ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs` : ''
-    console.log(
-      `   ${route.name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(6)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   event loop: worst ${loop.max.toFixed(1).padStart(5)} ms, p99 ${loop.p99.toFixed(1).padStart(5)} ms   slowest ping ${pingWorst.toFixed(1)} ms${failed}`,
-    )
+    const figures = []
+    for (const connections of [1, 8]) {
+      await probe('reset')
+      let pingWorst = 0
+      let running = true
+      const pinger = (async () => {
+        while (running) {
+          const t = performance.now()
+          await fetch(`${base}/api/ping`)
+          pingWorst = Math.max(pingWorst, performance.now() - t)
+          await new Promise((r) => setTimeout(r, 5))
+        }
+      })()
+      const r = await cannon({
+        url: base,
+        connections,
+        duration: Math.max(2, Math.round(seconds / 2)),
+        headers: { Authorization: `Bearer ${capToken}` },
+        requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: route.path() }) }],
+      })
+      running = false
+      await pinger
+      const loop = await probe('report')
+      const failed = r.non2xx + r.errors + r.timeouts ? ` (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : ''
+      figures.push(`${connections} conn: ${r.requests.average.toFixed(0).padStart(4)} req/s, p99 ${String(r.latency.p99).padStart(4)} ms, loop worst ${loop.max.toFixed(1).padStart(5)} ms, ping worst ${pingWorst.toFixed(1).padStart(5)} ms${failed}`)
+    }
+    console.log(`   ${route.name.padEnd(36)} ${figures.join('  |  ')}`)
   }
   // myWaken takes no parameters: an edit before each read makes it miss.
   await probe('reset')
@@ -217,5 +219,20 @@ async function atTheCap() {
   console.log(
     `   ${'myWaken after an edit, 50 times'.padEnd(36)} median ${waken[25].toFixed(1)} ms, worst ${waken.at(-1).toFixed(1)} ms   event loop: worst ${loop.max.toFixed(1)} ms (edits included)`,
   )
-  console.log('   target: no request blocks the event loop for more than 50 ms')
+  await probe('reset')
+  const exports = []
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now()
+    const res = await fetch(`${base}/api/calendar/export.ics`, { headers: { Authorization: `Bearer ${capToken}` } })
+    const size = (await res.arrayBuffer()).byteLength
+    if (res.status !== 200) break
+    exports.push({ ms: performance.now() - t, size })
+  }
+  if (exports.length) {
+    const exportLoop = await probe('report')
+    console.log(
+      `   ${'export.ics, 5 times'.padEnd(36)} ${(exports[0].size / 1024 / 1024).toFixed(1)} MB, worst ${Math.max(...exports.map((e) => e.ms)).toFixed(0)} ms   event loop: worst ${exportLoop.max.toFixed(1)} ms`,
+    )
+  }
+  console.log('   target: no request blocks the event loop for more than 50 ms (1 connection); 8 connections show requests queued together')
 }

@@ -49,15 +49,18 @@ export interface FileOperation<P extends TSchema = TSchema> {
   auth: Auth
   params: P
   mediaType: string
+  reply: TSchema
   /** The name offered for saving. */
   filename: string
 }
+
+const IcsText = Type.String({ contentMediaType: 'text/calendar', description: 'an iCalendar file, RFC 5545' })
 
 const IcsFeedFile = Type.String({ pattern: '^[A-Za-z0-9_-]{43}\\.ics$' })
 
 export const calendarFiles = {
   /** Every reminder of the bearer's account (RFC 5545). */
-  exportIcs: { method: 'GET', path: 'calendar/export.ics', auth: 'required', params: Type.Object({}), mediaType: 'text/calendar', filename: 'orvel.ics' },
+  exportIcs: { method: 'GET', path: 'calendar/export.ics', auth: 'required', params: Type.Object({}), mediaType: 'text/calendar', reply: IcsText, filename: 'orvel.ics' },
   /** The same for calendar apps subscribed through `icsLink`; the secret in the name is the only credential. */
   icsFeed: {
     method: 'GET',
@@ -65,6 +68,7 @@ export const calendarFiles = {
     auth: 'none',
     params: Type.Object({ file: IcsFeedFile }),
     mediaType: 'text/calendar',
+    reply: IcsText,
     filename: 'orvel.ics',
   },
 } satisfies Record<string, FileOperation>

@@ -17,6 +17,8 @@ export function remindersMigrations(dialect: DialectName): Record<string, Migrat
         // The UID of the calendar file an item was imported from; NULL for items made in the app.
         await db.schema.alterTable('reminders').addColumn('ics_uid', 'text').execute()
         await db.schema.createIndex('reminders_user_lunar').on('reminders').columns(['user_id', 'lunar', 'lunar_md', 'day']).execute()
+        // The calendar file reads a user's items a page at a time in id order.
+        await db.schema.createIndex('reminders_user_id').on('reminders').columns(['user_id', 'id']).execute()
         // Not unique: signing in moves a device account's items to the phone account, and both may hold a UID.
         await db.schema.createIndex('reminders_user_ics_uid').on('reminders').columns(['user_id', 'ics_uid']).execute()
 
@@ -49,6 +51,7 @@ export function remindersMigrations(dialect: DialectName): Record<string, Migrat
         for (const statement of dialect === 'postgres' ? postgresDrops : sqliteDrops) await sql.raw(statement).execute(db)
         for (const table of ['reminder_feed_key', 'reminder_feeds', 'reminder_versions']) await sql`drop table if exists ${sql.table(table)}`.execute(db)
         await db.schema.dropIndex('reminders_user_ics_uid').execute()
+        await db.schema.dropIndex('reminders_user_id').execute()
         await db.schema.dropIndex('reminders_user_lunar').execute()
         for (const column of ['ics_uid', 'lunar_leap', 'lunar_md', 'lunar']) await db.schema.alterTable('reminders').dropColumn(column).execute()
       },

@@ -15,7 +15,7 @@ export { nextOccurrence, occurrencesBetween, type Occurring } from './occurrence
 export const leadMinutes = reminderLeadMinutes
 const maxLead = 4320
 /** The due list holds the earliest this many; the app asks for ten days and rebuilds it after every save. */
-export const alertLimit = 1000
+export const alertLimit = 500
 
 export const yearlyTypes = new Set(['birthday', 'comday'])
 
@@ -222,9 +222,19 @@ export class Reminders {
     return this.read(userId, `count ${form} ${to} ${today.slice(0, 4)}`, (version) => this.queryCounts(userId, version, form, to, today))
   }
 
-  /** Every item of the user, as stored (for the calendar file). */
-  all(userId: number): Promise<Row[]> {
-    return this.db.selectFrom('reminders').select(columns).where('user_id', '=', userId).orderBy('id').execute()
+  /** Every item of the user, as stored (for the calendar file), read a page at a time. */
+  async all(userId: number): Promise<Row[]> {
+    const rows: Row[] = []
+    for (;;) {
+      const page = await this.selectRows()
+        .where('user_id', '=', userId)
+        .where('id', '>', rows.length ? rows[rows.length - 1].id : 0)
+        .orderBy('id')
+        .limit(1000)
+        .execute()
+      rows.push(...page)
+      if (page.length < 1000) return rows
+    }
   }
 
   async add(userId: number, input: ReminderInput, nowMs: number): Promise<number> {

@@ -4,7 +4,7 @@ import ICAL from 'ical.js'
 
 import { lunarDateText, type Row } from '..'
 import { occurrencesBetween } from '../occurrences'
-import { localStamp, vtimezone } from './zone'
+import { localStamp, vtimezone, yieldToLoop } from './zone'
 
 // Continuation lines start with a space: 74 octets of text keep every line within RFC 5545's 75.
 ICAL.foldLength = 74
@@ -68,8 +68,6 @@ function event(row: Row, options: CalendarOptions, firstYear: number): ICAL.Comp
   return e
 }
 
-const yieldToLoop = () => new Promise((resolve) => setImmediate(resolve))
-
 /** The calendar file of `rows`; long ones are written a slice at a time so other requests go on meanwhile. */
 export async function calendarText(rows: Row[], options: CalendarOptions): Promise<string> {
   const firstYear = Number(localStamp(options.zone, options.nowMs).slice(0, 4))
@@ -79,12 +77,12 @@ export async function calendarText(rows: Row[], options: CalendarOptions): Promi
   calendar.addPropertyWithValue('calscale', 'GREGORIAN')
   calendar.addPropertyWithValue('x-wr-calname', 'Orvel日历')
   calendar.addPropertyWithValue('x-wr-timezone', options.zone)
-  calendar.addSubcomponent(vtimezone(options.zone, firstYear + lunarYearsListed))
+  calendar.addSubcomponent(await vtimezone(options.zone, firstYear + lunarYearsListed))
   const head = calendar.toString()
   const parts = [head.slice(0, head.lastIndexOf('END:VCALENDAR'))]
-  for (let i = 0; i < rows.length; i += 200) {
-    if (i) await yieldToLoop()
-    for (const row of rows.slice(i, i + 200)) parts.push(`${event(row, options, firstYear).toString()}\r\n`)
+  for (let i = 0; i < rows.length; i += 50) {
+    await yieldToLoop()
+    for (const row of rows.slice(i, i + 50)) parts.push(`${event(row, options, firstYear).toString()}\r\n`)
   }
   parts.push('END:VCALENDAR\r\n')
   return parts.join('')

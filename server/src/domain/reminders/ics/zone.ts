@@ -66,11 +66,14 @@ interface Change {
 
 const week = 7 * 86_400_000
 
-/** The zone's offset changes between two instants, to the minute. */
-function changes(zone: string, start: number, end: number): Change[] {
+export const yieldToLoop = () => new Promise((resolve) => setImmediate(resolve))
+
+/** The zone's offset changes between two instants, to the minute; a few years at a time, the work being long. */
+async function changes(zone: string, start: number, end: number): Promise<Change[]> {
   const found: Change[] = []
   let before = offsetAt(zone, start)
-  for (let t = start + week; t <= end + week; t += week) {
+  for (let t = start + week, n = 0; t <= end + week; t += week, n++) {
+    if (n % 260 === 0) await yieldToLoop()
     const now = offsetAt(zone, t)
     if (now === before) continue
     let low = t - week
@@ -89,7 +92,7 @@ function changes(zone: string, start: number, end: number): Change[] {
 const zones = new Map<string, unknown[]>()
 
 /** The VTIMEZONE of a zone from 1970 to `untilYear`, one observance per change (worked out once per zone and span). */
-export function vtimezone(zone: string, untilYear: number): ICAL.Component {
+export async function vtimezone(zone: string, untilYear: number): Promise<ICAL.Component> {
   const key = `${zone} ${untilYear}`
   let jcal = zones.get(key)
   if (!jcal) {
@@ -98,7 +101,7 @@ export function vtimezone(zone: string, untilYear: number): ICAL.Component {
     const start = Date.UTC(1970, 0, 1)
     const first = offsetAt(zone, start)
     component.addSubcomponent(observance('standard', start + first * 60_000, first, first))
-    for (const change of changes(zone, start, Date.UTC(untilYear, 11, 31))) {
+    for (const change of await changes(zone, start, Date.UTC(untilYear, 11, 31))) {
       component.addSubcomponent(observance(change.to > change.from ? 'daylight' : 'standard', change.at + change.from * 60_000, change.from, change.to))
     }
     jcal = component.toJSON() as unknown[]
