@@ -8,12 +8,13 @@
 // one part only, BENCH_ROOT names another checkout to measure.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs/promises'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
+
+import { api, freePort } from './support.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = process.env.BENCH_ROOT ?? path.resolve(here, '..')
@@ -34,36 +35,11 @@ if (!which || (which === 'postgres' && !process.env.DATABASE_URL)) {
   process.exit(failed ? 1 : 0)
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 const pad = (n, w = 2) => String(n).padStart(w, '0')
 const dayText = (d) => `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 // Shanghai's day, which the server's "today" follows by default.
 const today = dayText(new Date(Date.now() + 8 * 3600_000))
 const dayFrom = (day, offset) => dayText(new Date(Date.parse(`${day}T00:00:00Z`) + offset * 86400_000))
-
-async function api(base, token, method, opPath, params) {
-  const headers = { Authorization: `Bearer ${token}` }
-  let url = `${base}/api/${opPath}`
-  let body
-  if (method === 'GET') url += `?${new URLSearchParams(params)}`
-  else {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(params)
-  }
-  const reply = await (await fetch(url, { method, headers, body })).json()
-  if (reply.code !== 200) throw new Error(`${opPath}: ${JSON.stringify(reply)}`)
-  return reply.data
-}
 
 // The mix of the earlier server-load figures, with one birthday in ten kept by the lunar calendar.
 function hotItem(i) {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import type { ReminderRecord } from '../domain/reminders'
-import { call, data, lastCode, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
+import { phoneSignIn } from '../domain/reminders/testing'
+import { call, data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
 
 // 2026-03-01 10:00 in Shanghai
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -252,14 +253,7 @@ describe('reads follow sign-in moves', () => {
     await add(device.token, { content: '设备上的', alarmtime: '2026-03-02 09:00' })
     const waken = async (token: string) => (await data<ReminderRecord[]>(server.base, 'myWaken', {}, token)).map((r) => r.content)
     expect(await waken(device.token)).toEqual(['设备上的'])
-    const phone = '13800138222'
-    await data(server.base, 'getSMSCode', { phone }, device.token)
-    const { access_token } = await data<{ access_token: string }>(
-      server.base,
-      'smslogin',
-      { phone, smscode: await lastCode(server.dataDir, phone), deviceid: device.deviceid, pushid: '', lng: -100, lat: -100 },
-      device.token,
-    )
+    const access_token = await phoneSignIn(server.base, server.dataDir, device, '13800138222')
     expect(await waken(device.token)).toEqual([])
     expect(await waken(access_token)).toEqual(['设备上的'])
   })

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import type { ReminderRecord } from '../domain/reminders'
-import { sharedDatabase } from '../domain/reminders/testing'
-import { data, lastCode, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
+import { phoneSignIn, sharedDatabase } from '../domain/reminders/testing'
+import { data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
 
 // Two app instances on one database, each with its own connection and read cache, as two server processes
 // (neither alone on its database, which on SQLite is otherwise assumed).
@@ -59,14 +59,7 @@ describe('a write on one process is read at once on the other', () => {
     // B has the device account's lists remembered before the move.
     await reads(b.base, device.token)
     expect((await reads(b.base, device.token)).myWaken).toEqual(['设备上的'])
-    const phone = '13800138111'
-    await data(a.base, 'getSMSCode', { phone }, device.token)
-    const { access_token } = await data<{ access_token: string }>(
-      a.base,
-      'smslogin',
-      { phone, smscode: await lastCode(a.dataDir, phone), deviceid: device.deviceid, pushid: '', lng: -100, lat: -100 },
-      device.token,
-    )
+    const access_token = await phoneSignIn(a.base, a.dataDir, device, '13800138111')
     expect((await reads(b.base, device.token)).myWaken).toEqual([])
     expect((await reads(b.base, access_token)).myWaken).toEqual(['设备上的'])
   })

@@ -2,32 +2,22 @@ import { reminderLimit } from '@orvel/contract'
 import ical from 'node-ical'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import type { DatabaseHandle } from '../db'
 import type { ReminderRecord } from '../domain/reminders'
-import { countReminders, insertReminders, sharedDatabase } from '../domain/reminders/testing'
-import { call, data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
+import { countReminders, insertReminders, reminderServer } from '../domain/reminders/testing'
+import { call, data, manualClock, reminder, type TestServer } from '../test/server'
 
 // 2026-03-01 10:00 in Shanghai
 const time = manualClock('2026-03-01T02:00:00Z')
-let shared: Awaited<ReturnType<typeof sharedDatabase>>
-let database: DatabaseHandle
+let env: Awaited<ReturnType<typeof reminderServer>>
 let server: TestServer
 
 beforeAll(async () => {
-  shared = await sharedDatabase()
-  database = await shared.open()
-  server = await startServer({ database, clock: time.clock, env: { PUBLIC_URL: 'https://orvel.example' } })
+  env = await reminderServer({ clock: time.clock, env: { PUBLIC_URL: 'https://orvel.example' } })
+  ;({ server } = env)
 })
-afterAll(async () => {
-  await server.close()
-  await shared.close()
-})
+afterAll(() => env.close())
 
-const account = async () => {
-  const { token } = await signIn(server.base)
-  const { id } = await data<{ id: number }>(server.base, 'getUserInfo', {}, token)
-  return { token, id }
-}
+const account = () => env.account()
 const add = async (token: string, over: Record<string, unknown>) => (await data<{ id: number }>(server.base, 'addAlarms', reminder(over), token)).id
 
 async function exported(token: string) {
@@ -137,7 +127,7 @@ describe('the subscription', () => {
 
     // The secret is kept only as its hash.
     const secret = link.url.slice(link.url.lastIndexOf('/') + 1, -4)
-    const row = await database.db.selectFrom('reminder_feeds').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow()
+    const row = await env.db.selectFrom('reminder_feeds').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain(secret)
 
     const reset = await data<{ url: string }>(server.base, 'icsReset', {}, token)
@@ -210,12 +200,12 @@ describe('the import', () => {
       ['项目会议', '文件中重复的事项'],
     ])
     expect(p.message).toBe('将导入 4 条提醒，4 条未导入')
-    expect(await countReminders(database.db, id)).toBe(0)
+    expect(await countReminders(env.db, id)).toBe(0)
 
     const commit = await upload(token, sample, 1)
     expect(commit.body.data.message).toBe('已导入 4 条提醒，4 条未导入')
     expect(commit.body.data.items).toEqual(p.items)
-    expect(await countReminders(database.db, id)).toBe(4)
+    expect(await countReminders(env.db, id)).toBe(4)
     const day = await data<ReminderRecord[]>(server.base, 'todayEvent', { date: '2026-03-10' }, token)
     expect(day.map((r) => [r.content, r.notes, r.datetime, r.level])).toEqual([['项目会议', '三楼会议室', '2026-03-10 09:00', 105]])
 
@@ -223,7 +213,7 @@ describe('the import', () => {
     expect(again.body.data.items).toEqual([])
     expect(again.body.data.skipped.filter((s) => s.reason === '已经导入过，不再重复添加')).toHaveLength(5)
     expect(again.body.data.message).toBe('没有可导入的新事项，8 条未导入')
-    expect(await countReminders(database.db, id)).toBe(4)
+    expect(await countReminders(env.db, id)).toBe(4)
   })
 
   test('an exported file comes back as it was into another account, and adds nothing to its own', async () => {
@@ -271,7 +261,7 @@ describe('the import', () => {
     const res = await upload(token, file, 1)
     expect(res.status).toBe(status)
     expect(res.body).toEqual({ code: status, errors: text, message: text })
-    expect(await countReminders(database.db, id)).toBe(0)
+    expect(await countReminders(env.db, id)).toBe(0)
   })
 
   test('asks for the file under "file"', async () => {
@@ -281,11 +271,11 @@ describe('the import', () => {
 
   test('stops at the cap and says so for the rest', async () => {
     const { token, id } = await account()
-    await insertReminders(database.db, id, reminderLimit - 1)
+    await insertReminders(env.db, id, reminderLimit - 1)
     const res = await upload(token, sample, 1)
     expect(res.body.data.items.map((i) => i.uid)).toEqual(['meet-1@example.com'])
     expect(res.body.data.skipped.filter((s) => s.reason === `每个账号最多保存 ${reminderLimit} 条提醒，请先整理后再添加`)).toHaveLength(3)
-    expect(await countReminders(database.db, id)).toBe(reminderLimit)
+    expect(await countReminders(env.db, id)).toBe(reminderLimit)
   })
 })
 

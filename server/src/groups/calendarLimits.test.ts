@@ -1,32 +1,22 @@
 import { reminderLimit } from '@orvel/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import type { DatabaseHandle } from '../db'
 import type { ReminderRecord } from '../domain/reminders'
-import { countReminders, insertReminders, sharedDatabase } from '../domain/reminders/testing'
-import { call, data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
+import { countReminders, insertReminders, reminderServer } from '../domain/reminders/testing'
+import { call, data, manualClock, reminder, type TestServer } from '../test/server'
 
 // 2026-03-01 10:00 in Shanghai
 const time = manualClock('2026-03-01T02:00:00Z')
-let shared: Awaited<ReturnType<typeof sharedDatabase>>
-let database: DatabaseHandle
+let env: Awaited<ReturnType<typeof reminderServer>>
 let server: TestServer
 
 beforeAll(async () => {
-  shared = await sharedDatabase()
-  database = await shared.open()
-  server = await startServer({ database, clock: time.clock })
+  env = await reminderServer({ clock: time.clock })
+  ;({ server } = env)
 })
-afterAll(async () => {
-  await server.close()
-  await shared.close()
-})
+afterAll(() => env.close())
 
-const account = async () => {
-  const { token } = await signIn(server.base)
-  const { id } = await data<{ id: number }>(server.base, 'getUserInfo', {}, token)
-  return { token, id }
-}
+const account = () => env.account()
 const rangeText = '参数 alarmtime 须在 1000-01-01 到 2100-12-31 之间'
 
 describe('reminder dates stay within the pickers', () => {
@@ -40,7 +30,7 @@ describe('reminder dates stay within the pickers', () => {
     const res = await call(server.base, 'addAlarms', reminder(over), token)
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ code: 400, errors: rangeText, message: rangeText })
-    expect(await countReminders(database.db, id)).toBe(0)
+    expect(await countReminders(env.db, id)).toBe(0)
     expect(await data(server.base, 'getRedPoint', { form: '0001-01-01', to: '9998-12-31' }, token)).toEqual({})
   })
 
@@ -66,13 +56,13 @@ describe('reminder dates stay within the pickers', () => {
 describe(`at most ${reminderLimit} items per account`, () => {
   test('the item past the cap is refused with the text and nothing is stored', async () => {
     const { token, id } = await account()
-    await insertReminders(database.db, id, reminderLimit - 1)
+    await insertReminders(env.db, id, reminderLimit - 1)
     await data(server.base, 'addAlarms', reminder({ content: '最后一条' }), token)
     const res = await call(server.base, 'addAlarms', reminder({ content: '多出来的' }), token)
     const text = `每个账号最多保存 ${reminderLimit} 条提醒，请先整理后再添加`
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ code: 400, errors: text, message: text })
-    expect(await countReminders(database.db, id)).toBe(reminderLimit)
+    expect(await countReminders(env.db, id)).toBe(reminderLimit)
     // another account is not held by the first one's cap
     const other = await account()
     expect((await call(server.base, 'addAlarms', reminder(), other.token)).body.code).toBe(200)
@@ -80,10 +70,10 @@ describe(`at most ${reminderLimit} items per account`, () => {
 
   test('adds racing at the cap fill it exactly', async () => {
     const { token, id } = await account()
-    await insertReminders(database.db, id, reminderLimit - 3)
+    await insertReminders(env.db, id, reminderLimit - 3)
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => call(server.base, 'addAlarms', reminder({ content: `并发 ${i}` }), token)))
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3)
     expect(replies.filter((r) => r.status === 400)).toHaveLength(5)
-    expect(await countReminders(database.db, id)).toBe(reminderLimit)
+    expect(await countReminders(env.db, id)).toBe(reminderLimit)
   })
 })

@@ -1,6 +1,6 @@
-// Helpers of the reminder tests: one real database that several app instances open, and bulk items.
+// Helpers of the reminder tests: one real database that several app instances open, bulk items, accounts.
 import { openDatabase, type DatabaseHandle, type Db } from '../../db'
-import { freshPostgres, makeDataDir } from '../../test/server'
+import { data, freshPostgres, lastCode, makeDataDir, signIn, startServer, type StartOptions } from '../../test/server'
 import { checkReminder, type ReminderInput } from '.'
 
 /** A throwaway database (PostgreSQL when DATABASE_URL is set); every `open` is a separate connection or pool. */
@@ -19,6 +19,34 @@ export async function sharedDatabase() {
       await pgDb?.drop()
     },
   }
+}
+
+/** A server over a socket whose database the test reads directly too. */
+export async function reminderServer(options: StartOptions = {}) {
+  const shared = await sharedDatabase()
+  const database = await shared.open()
+  const server = await startServer({ database, ...options })
+  return {
+    server,
+    db: database.db,
+    /** A new device account: its token and user id. */
+    async account() {
+      const { token } = await signIn(server.base)
+      const { id } = await data<{ id: number }>(server.base, 'getUserInfo', {}, token)
+      return { token, id }
+    },
+    async close() {
+      await server.close()
+      await shared.close()
+    },
+  }
+}
+
+/** Signs the device in with a phone through the SMS outbox; a new phone account takes over the device's items. */
+export async function phoneSignIn(base: string, dataDir: string, device: { token: string; deviceid: string }, phone: string): Promise<string> {
+  await data(base, 'getSMSCode', { phone }, device.token)
+  const params = { phone, smscode: await lastCode(dataDir, phone), deviceid: device.deviceid, pushid: '', lng: -100, lat: -100 }
+  return (await data<{ access_token: string }>(base, 'smslogin', params, device.token)).access_token
 }
 
 /** Writes `count` items straight to the table (through its triggers), as many requests would. */
