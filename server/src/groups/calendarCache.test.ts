@@ -63,4 +63,15 @@ describe('a write on one process is read at once on the other', () => {
     expect((await reads(b.base, device.token)).myWaken).toEqual([])
     expect((await reads(b.base, access_token)).myWaken).toEqual(['设备上的'])
   })
+
+  test('a feed address made on A answers on B with the same secret, and a reset on A revokes it on B', async () => {
+    const { token } = await signIn(a.base)
+    await data(a.base, 'addAlarms', reminder({ content: '订阅的' }), token)
+    const onB = (url: string) => fetch(url.replace(/^https?:\/\/[^/]+/, b.base))
+    const { url } = await data<{ url: string }>(a.base, 'icsLink', {}, token)
+    expect(await data(b.base, 'icsLink', {}, token)).toMatchObject({ url: url.replace(a.base, b.base) })
+    expect((await onB(url)).status).toBe(200)
+    await data(a.base, 'icsReset', {}, token)
+    expect((await onB(url)).status).toBe(404)
+  })
 })

@@ -42,19 +42,21 @@ export async function exportText(s: FileServices, userId: number, origin: Origin
 // ── the subscription feed ──
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
-let storedKey: Promise<string> | null = null
+const storedKeys = new WeakMap<Db, Promise<string>>()
 
 /** ICS_FEED_KEY, or a key made once and kept in the database so every process derives the same secrets. */
 function feedKey(s: FileServices): Promise<string> {
   if (s.settings.icsFeedKey) return Promise.resolve(s.settings.icsFeedKey)
-  storedKey ??= (async () => {
-    await s.db.insertInto('reminder_feed_key').values({ id: 1, key: randomBytes(32).toString('base64url') }).onConflict((oc) => oc.column('id').doNothing()).execute()
-    return (await s.db.selectFrom('reminder_feed_key').select('key').where('id', '=', 1).executeTakeFirstOrThrow()).key
-  })().catch((err) => {
-    storedKey = null
-    throw err
-  })
-  return storedKey
+  let key = storedKeys.get(s.db)
+  if (!key) {
+    key = (async () => {
+      await s.db.insertInto('reminder_feed_key').values({ id: 1, key: randomBytes(32).toString('base64url') }).onConflict((oc) => oc.column('id').doNothing()).execute()
+      return (await s.db.selectFrom('reminder_feed_key').select('key').where('id', '=', 1).executeTakeFirstOrThrow()).key
+    })()
+    key.catch(() => storedKeys.delete(s.db))
+    storedKeys.set(s.db, key)
+  }
+  return key
 }
 
 /** The secret is derived, not stored: the table keeps a nonce and the secret's hash, which the feed looks up. */
