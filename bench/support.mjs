@@ -12,7 +12,7 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 export { chromiumPath }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -50,4 +50,19 @@ export async function startServer(env = {}) {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Calls an API operation as the app does (GET with a query, POST with JSON) and returns its data; throws on a failure. */
+export async function api(base, token, method, opPath, params) {
+  const headers = { Authorization: `Bearer ${token}` }
+  let url = `${base}/api/${opPath}`
+  let body
+  if (method === 'GET') url += `?${new URLSearchParams(params)}`
+  else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(params)
+  }
+  const reply = await (await fetch(url, { method, headers, body })).json()
+  if (reply.code !== 200) throw new Error(`${opPath}: ${JSON.stringify(reply)}`)
+  return reply.data
 }

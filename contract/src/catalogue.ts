@@ -16,7 +16,9 @@ import {
   TokenRatio,
   VipPackage,
 } from './my'
+import { IcsImportReply, IcsLink } from './calendarFiles'
 import {
+  Flag,
   ActionShow,
   Count,
   DateText,
@@ -160,6 +162,11 @@ export const catalogue = {
     orbPay: op('GET', 'CalendarController/orbPay', Type.Object({ service_id: Id }), text),
     // Public like the app itself: the month grid needs it before any sign-in. Answers 304 to a matching If-None-Match.
     holidays: op('GET', 'holidays', none, HolidaySchedule, { auth: 'none' }),
+    // The calendar feed's subscription address, made on first ask; a reset revokes the old one.
+    icsLink: op('GET', 'calendar/icsLink', none, IcsLink),
+    icsReset: op('POST', 'calendar/icsReset', none, IcsLink, { mask: true }),
+    // A calendar file under the field "file"; commit 0 answers what would be added, 1 adds it.
+    icsImport: op('UPLOAD', 'calendar/icsImport', Type.Object({ commit: Type.Optional(Flag) }), IcsImportReply, { mask: true }),
   },
   weather: {
     zhuanyeshikuang: op(

@@ -11,3 +11,15 @@ export const reminderLeadMinutes: Readonly<Record<number, number>> = {
   107: 2880,
   108: 4320,
 }
+
+/** The days a reminder may be set for: the widest range the app's date pickers offer. */
+export const reminderDays = { first: '1000-01-01', last: '2100-12-31' } as const
+
+/** Lunar yearly items: the span converted exactly (before 1582 the library reads dates as Julian). */
+export const lunarReminderDays = { first: '1900-01-01', last: '2100-12-31' } as const
+
+/** Items one account may hold. */
+export const reminderLimit = 5000
+
+/** A calendar file to import: its size and the events it may hold. */
+export const icsImportLimits = { bytes: 1024 * 1024, events: 2000 } as const

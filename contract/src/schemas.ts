@@ -30,6 +30,9 @@ export const ReminderType = Type.Union([
   Type.Literal('note'),
 ])
 
+/** 0 or 1. */
+export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+
 export const Reminder = Type.Object({
   id: Type.Integer(),
   content: Type.String(),
@@ -37,7 +40,14 @@ export const Reminder = Type.Object({
   type: Type.String(),
   level: Type.Integer(),
   color: Type.String(),
+  /** The occurrence this list reports: for yearly items their next (or that day's) one. */
   datetime: Type.String(),
+  /** 1: repeats every year on the lunar month and day of `alarmtime`. */
+  lunar: Flag,
+  /** The lunar date of `alarmtime` ("农历八月十五", "农历闰二月廿九") for lunar items; '' for the others. */
+  lunar_date: Type.String(),
+  /** The date and time as saved; the form edits this one. */
+  alarmtime: Type.String(),
 })
 export type Reminder = Static<typeof Reminder>
 
@@ -50,6 +60,8 @@ export const ReminderInput = Type.Object({
   level: Type.Integer({ minimum: 0, maximum: 108 }),
   id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })])),
   color: ColorText,
+  /** Birthdays and anniversaries only: repeat on the lunar date. Left out on an edit, the item keeps its own. */
+  lunar: Type.Optional(Flag),
 })
 
 export const TokenReply = Type.Object({ access_token: Type.String() })

@@ -31,6 +31,7 @@ import { adRoutes } from './domain/games/adRoutes'
 import { gamesFixtures } from './domain/games/fixtures'
 import { securityHeaders } from './headers'
 import { resolveSecrets } from './secrets'
+import { calendarFileRoutes } from './routes/calendarFiles'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,7 +49,7 @@ export interface BuildOptions {
   /** Replaces the sender chosen by the settings. */
   sms?: SmsSender | null
   database?: DatabaseHandle
-  /** Remember reads and tokens in memory; on by default for the embedded database, which this process alone writes. */
+  /** Remember tokens in memory; on by default for the embedded database, which this process alone writes. */
   memoryCache?: boolean
   /** How often the operator's holiday file is looked at for a change (an hour when absent). */
   holidayCheckMs?: number
@@ -114,7 +115,8 @@ export async function buildApp(options: BuildOptions) {
     db: database.db,
     settings,
     sms,
-    reminders: new Reminders(database.db, { cache: memoryCache }),
+    // Checked against a version every write bumps, so right with any number of processes.
+    reminders: new Reminders(database.db, { singleWriter: memoryCache }),
     holidays: new HolidayStore(settings.dataDir),
     secrets,
     // Only for the embedded database, which this process alone writes: on PostgreSQL another process may
@@ -258,6 +260,8 @@ export async function buildApp(options: BuildOptions) {
   }
 
   app.get('/api/ping', async () => ok('pong'))
+  // The calendar files answer iCalendar text, not the envelope, so they are routed apart from the catalogue.
+  await app.register(calendarFileRoutes, { services, authenticate })
 
   // The sign-in providers' sandbox, where a person confirms; not part of the app's catalogue.
   await app.register(sandboxProviderRoutes, { services })

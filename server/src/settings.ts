@@ -49,6 +49,9 @@ const Env = Type.Object({
   CSP_MEDIA_ORIGINS: Type.Optional(Type.String({ pattern: originList })),
   SMS_PHONES_PER_ADDRESS_HOUR: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
   DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
+  // The server's public origin (calendar feed addresses, event UIDs); no path.
+  PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?$' })),
+  ICS_FEED_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
 })
 const checkEnv = Compile(Env)
 
@@ -82,6 +85,9 @@ export interface Settings {
    * those it uses, elsewhere a missing one is made once and kept in the database (see secrets.ts).
    */
   keys: { paymentSandbox: string | null; adSandbox: string | null; sandboxProvider: string | null; coze: string | null }
+  publicUrl: string | null
+  /** Derives the calendar feeds' secrets; null: a key made once and kept in the database. */
+  icsFeedKey: string | null
 }
 
 export const sandboxProviderNames = ['onelogin', 'weixin', 'qq', 'douyin', 'google'] as const
@@ -174,6 +180,8 @@ export function loadSettings(source: Record<string, string | undefined> = proces
       sandboxProvider: e.SANDBOX_PROVIDER_KEY ?? null,
       coze: e.COZE_SECRET ?? null,
     },
+    publicUrl: e.PUBLIC_URL ?? null,
+    icsFeedKey: e.ICS_FEED_KEY ?? null,
   }
 }
 

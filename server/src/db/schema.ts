@@ -52,6 +52,13 @@ export interface RemindersTable {
   /** MM-DD, for the yearly kinds. */
   month_day: string
   yearly: number
+  lunar: WithDefault<number>
+  /** The lunar month (ordinary number) and day a lunar item repeats on, "MM-DD"; '' for the others. */
+  lunar_md: WithDefault<string>
+  /** The saved day lies in a leap month (shown as 闰; the item still repeats in the ordinary month). */
+  lunar_leap: WithDefault<number>
+  /** The UID of the calendar file the item was imported from. */
+  ics_uid: ColumnType<string | null, string | null | undefined, string | null>
   created_at: number
   updated_at: number
 }
@@ -74,10 +81,11 @@ import type { AccountTables } from './schema.account'
 import type { FeedTables } from './schema.feed'
 import type { GamesTables } from './schema.games'
 import type { OrchardTables } from './schema.orchard'
+import type { ReminderTables } from './schema.reminders'
 import type { SecurityTables } from './schema.security'
 import type { WeatherTables } from './schema.weather'
 
-export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables, GamesTables, SecurityTables {
+export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables, GamesTables, SecurityTables, ReminderTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
 
-import { nextOccurrence } from './reminders'
 import { addDays, localNow, parseLocal, yearlyDay } from './time'
 
 describe('parseLocal', () => {
@@ -37,20 +36,6 @@ test.each([
   ['12-31', 2025, '2025-12-31'],
 ])('yearlyDay(%s, %i) is %s', (md, year, expected) => {
   expect(yearlyDay(md, year)).toBe(expected)
-})
-
-describe('nextOccurrence', () => {
-  const row = (day: string, time = '08:00') => ({ day, time, month_day: day.slice(5) })
-  test.each([
-    { what: 'later this year', day: '1990-06-01', from: '2026-03-01 10:00', next: '2026-06-01' },
-    { what: 'earlier today is next year', day: '1990-03-01', from: '2026-03-01 10:00', next: '2027-03-01' },
-    { what: 'the first date itself while ahead', day: '2027-01-05', from: '2026-03-01 10:00', next: '2027-01-05' },
-    { what: 'leap day into a common year', day: '2024-02-29', from: '2025-01-01 00:00', next: '2025-02-28' },
-    { what: 'leap day into a leap year', day: '2024-02-29', from: '2027-03-01 00:00', next: '2028-02-29' },
-    { what: 'a bare day as the start', day: '1990-03-01', from: '2026-03-01', next: '2026-03-01' },
-  ])('$what', ({ day, from, next }) => {
-    expect(nextOccurrence(row(day), from)).toBe(next)
-  })
 })
 
 describe('localNow', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import type { ReminderRecord } from '../domain/reminders'
+import { phoneSignIn } from '../domain/reminders/testing'
 import { call, data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
 
 // 2026-03-01 10:00 in Shanghai
@@ -55,7 +56,18 @@ describe('two accounts', () => {
     await data(server.base, 'editAlarms', reminder({ id, eventid: id, content: '改期开会', alarmtime: '2026-03-06 15:30', color: '#078ce3' }), token)
     expect(await data(server.base, 'todayEvent', { date: '2026-03-04' }, token)).toEqual([])
     expect(await data(server.base, 'todayEvent', { date: '2026-03-06' }, token)).toEqual([
-      { id, content: '改期开会', notes: '', type: 'schedule', level: 101, color: '#078ce3', datetime: '2026-03-06 15:30' },
+      {
+        id,
+        content: '改期开会',
+        notes: '',
+        type: 'schedule',
+        level: 101,
+        color: '#078ce3',
+        datetime: '2026-03-06 15:30',
+        lunar: 0,
+        lunar_date: '',
+        alarmtime: '2026-03-06 15:30',
+      },
     ])
     const mismatch = await call(server.base, 'editAlarms', reminder({ id, eventid: id + 1 }), token)
     expect(mismatch.body.errors).toBe('参数 eventid 与 id 不一致')
@@ -101,6 +113,50 @@ describe('yearly items', () => {
       ['note', '2026-03-02'],
       ['schedule', '2026-03-02 09:00'],
     ])
+  })
+})
+
+describe('lunar birthdays', () => {
+  // now: 2026-03-01 10:00, 农历正月十三
+  test('lists, red points and alerts report the Gregorian day of the next lunar date', async () => {
+    const { token } = await signIn(server.base)
+    const id = await add(token, { type: 'birthday', content: '妈妈生日', alarmtime: '1990-09-04 08:00', level: 106, lunar: 1 })
+    const expected = { id, lunar: 1, lunar_date: '农历七月十六', alarmtime: '1990-09-04 08:00', datetime: '2026-08-28 08:00' }
+    expect(await data(server.base, 'myWaken', {}, token)).toEqual([expect.objectContaining(expected)])
+    expect((await data<{ future: ReminderRecord[] }>(server.base, 'getAlarms', { date: '2026-03-01' }, token)).future).toEqual([
+      expect.objectContaining(expected),
+    ])
+    expect(await data(server.base, 'todayEvent', { date: '2026-08-28' }, token)).toEqual([expect.objectContaining(expected)])
+    expect(await data(server.base, 'todayEvent', { date: '2026-09-04' }, token)).toEqual([])
+    expect(await data(server.base, 'getRedPoint', { form: '2026-01-01', to: '2027-12-31' }, token)).toEqual({ '2026-08-28': 1, '2027-08-17': 1 })
+
+    // 正月十四 of 2025 (2025-02-11) comes again tomorrow, 2026-03-02
+    await add(token, { type: 'comday', content: '纪念日', alarmtime: '2025-02-11 09:00', level: 101, lunar: 1 })
+    const alerts = await data<ReminderRecord[]>(server.base, 'getalert', { day: 10 }, token)
+    expect(alerts.map((r) => [r.content, r.datetime, r.lunar_date])).toEqual([['纪念日', '2026-03-02 09:00', '农历正月十四']])
+  })
+
+  test('an edit without the switch keeps the lunar calendar; lunar 0 turns it Gregorian', async () => {
+    const { token } = await signIn(server.base)
+    const id = await add(token, { type: 'birthday', alarmtime: '1990-09-04 08:00', lunar: 1 })
+    const edit = (over: Record<string, unknown>) =>
+      data(server.base, 'editAlarms', reminder({ id, eventid: id, type: 'birthday', content: '改过', alarmtime: '1990-09-04 08:00', ...over }), token)
+    const waken = async () => (await data<ReminderRecord[]>(server.base, 'myWaken', {}, token)).map((r) => [r.lunar, r.datetime])
+    await edit({})
+    expect(await waken()).toEqual([[1, '2026-08-28 08:00']])
+    await edit({ lunar: 0 })
+    expect(await waken()).toEqual([[0, '2026-09-04 08:00']])
+  })
+
+  test.each([
+    { what: 'a lunar schedule', over: { type: 'schedule', lunar: 1 }, text: '参数 lunar 只适用于生日和纪念日' },
+    { what: 'a lunar date before 1900', over: { type: 'birthday', alarmtime: '1899-06-01 08:00', lunar: 1 }, text: '按农历重复的日期须在 1900-01-01 到 2100-12-31 之间' },
+    { what: 'lunar as text', over: { type: 'birthday', lunar: '1' }, text: '参数 lunar 取值无效' },
+  ])('refuses $what', async ({ over, text }) => {
+    const { token } = await signIn(server.base)
+    const res = await call(server.base, 'addAlarms', reminder(over), token)
+    expect(res.body).toEqual({ code: 400, errors: text, message: text })
+    expect(await data(server.base, 'myWaken', {}, token)).toEqual([])
   })
 })
 
@@ -193,6 +249,18 @@ describe('reads follow writes', () => {
     await data(server.base, 'editAlarms', reminder({ id, eventid: id, content: '改过的', alarmtime: '2026-03-02 09:00' }), token)
     after = await reads()
     expect([after.day, after.alarms.future, after.waken, after.alert].map((l) => l.map((r) => r.content))).toEqual(Array(4).fill(['改过的']))
+  })
+})
+
+describe('reads follow sign-in moves', () => {
+  test('items a new phone account takes over leave the device account lists at once', async () => {
+    const device = await signIn(server.base)
+    await add(device.token, { content: '设备上的', alarmtime: '2026-03-02 09:00' })
+    const waken = async (token: string) => (await data<ReminderRecord[]>(server.base, 'myWaken', {}, token)).map((r) => r.content)
+    expect(await waken(device.token)).toEqual(['设备上的'])
+    const access_token = await phoneSignIn(server.base, server.dataDir, device, '13800138222')
+    expect(await waken(device.token)).toEqual([])
+    expect(await waken(access_token)).toEqual(['设备上的'])
   })
 })
 

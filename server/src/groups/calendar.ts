@@ -1,15 +1,16 @@
 import type { ReminderInput } from '../domain/reminders'
+import { feedLink, importCalendar, noFile, originOf, resetFeed } from '../domain/reminders/ics/files'
 import { isRealDay } from '../domain/time'
 import { badRequest } from '../envelope'
 import type { GroupHandlers } from './types'
 
 const futureLimit = 100
 const wakenLimit = 20
-// Yearly items are marked this many years past today; the app asks for five centuries at once.
-const yearlyMarkYears = 5
+const lastReadDay = '9998-12-31'
 
 function realDay(name: string, value: string): string {
   if (!isRealDay(value)) throw badRequest(`参数 ${name} 不是有效的日期`)
+  if (value > lastReadDay) throw badRequest(`参数 ${name} 不能晚于 ${lastReadDay}`)
   return value
 }
 
@@ -37,22 +38,11 @@ export const calendar: GroupHandlers = {
 
   async getRedPoint({ params, userId, services }) {
     const p = params as { form: string; to: string }
-    return services.reminders.countByDay(
-      userId,
-      realDay('form', p.form),
-      realDay('to', p.to),
-      services.localNow().day,
-      yearlyMarkYears,
-    )
+    return services.reminders.countByDay(userId, realDay('form', p.form), realDay('to', p.to), services.localNow().day)
   },
 
   async getAlarms({ params, userId, services }) {
-    const date = realDay('date', (params as { date: string }).date)
-    const [today, future] = await Promise.all([
-      services.reminders.onDay(userId, date),
-      services.reminders.after(userId, date, futureLimit),
-    ])
-    return { today, future, future_msg: '暂无将来事情' }
+    return services.reminders.alarms(userId, realDay('date', (params as { date: string }).date), futureLimit)
   },
 
   async myWaken({ userId, services }) {
@@ -70,5 +60,19 @@ export const calendar: GroupHandlers = {
 
   async getalert({ params, userId, services }) {
     return services.reminders.alerts(userId, services.localNow(), (params as { day: number }).day)
+  },
+
+  async icsLink({ userId, request, services }) {
+    return feedLink(services, userId, originOf(services.settings, request))
+  },
+
+  async icsReset({ userId, request, services }) {
+    return resetFeed(services, userId, originOf(services.settings, request))
+  },
+
+  async icsImport({ params, files, userId, request, services }) {
+    const file = files.find((f) => f.field === 'file')
+    if (!file) throw noFile()
+    return importCalendar(services, userId, file.data, (params as { commit?: number }).commit === 1, originOf(services.settings, request))
   },
 }
