@@ -1,10 +1,10 @@
 // Composition root: installs the shared services, registers every feature's routes, starts the app.
 import { createApp, type Component } from 'vue'
 
-import { clock } from './platform/clock'
-import { device, registerServiceWorker } from './platform/device'
-import { exposeTestHooks } from './platform/e2e'
-import { push } from './platform/push'
+import { clock } from '@/platform/clock'
+import { device, registerServiceWorker } from '@/platform/device'
+import { exposeTestHooks } from '@/platform/e2e'
+import { push } from '@/platform/push'
 import {
   closeSplash,
   currentAddress,
@@ -18,54 +18,54 @@ import {
   registerTabs,
   startAppLifecycle,
   topPage,
-} from './platform/shell'
-import { connectSocket } from './platform/socket'
-import { loadVantUi } from './platform/ui'
-import { allInfo } from './core/allInfo'
-import { api } from './core/api'
-import { createAppObject } from './core/appLifecycle'
-import { disEvent } from './core/disEvent'
-import { entryScreen } from './core/entry'
-import { http } from './core/http'
-import { getChannel } from './core/identity'
-import { ENTRY_ROUTE, HOME_TAB, routeInfos, tabInfos } from './core/routes'
-import { storage } from './core/storage'
-import { util } from './core/utilService'
-import { createWebSocketClient } from './core/webSocket'
-import { dueList } from './calendar/dueList'
-import { sound } from './feed/sound'
-import App from './App.vue'
+} from '@/platform/shell'
+import { connectSocket } from '@/platform/socket'
+import { loadVantUi } from '@/platform/ui'
+import { allInfo } from '@/core/allInfo'
+import { api } from '@/core/api'
+import { createAppObject } from '@/core/appLifecycle'
+import { disEvent } from '@/core/disEvent'
+import { entryScreen } from '@/core/entry'
+import { http } from '@/core/http'
+import { getChannel } from '@/core/identity'
+import { ENTRY_ROUTE, HOME_TAB, routeInfos, tabInfos } from '@/core/routes'
+import { storage } from '@/core/storage'
+import { util } from '@/core/utilService'
+import { createWebSocketClient } from '@/core/webSocket'
+import { dueList } from '@/calendar/dueList'
+import { sound } from '@/feed/sound'
+import App from '@/App.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
 const pages: Record<string, Loader> = {
-  'pages/index': () => import('./core/pages/index.vue'),
-  'pages/accountLogin': () => import('./core/pages/accountLogin.vue'),
-  'pages/pay-desk/pay-desk': () => import('./account/pages/payDesk.vue'),
-  'pages/packageUpdate': () => import('./core/pages/packageUpdate.vue'),
-  'pagesCalendar/home': () => import('./calendar/pages/home.vue'),
-  'pagesWeather/index': () => import('./weather/pages/index.vue'),
-  'pagesMoney/index': () => import('./orchard/pages/index.vue'),
-  'pagesAlmanac/index': () => import('./almanac/pages/index.vue'),
-  'pagesMy/index': () => import('./account/pages/index.vue'),
-  'pages/alarmCLock': () => import('./feed/pages/alarmCLock.vue'),
-  'pagesCalendar/schedule': () => import('./calendar/pages/schedule.vue'),
-  'pages/orvelwebview': () => import('./feed/pages/orvelwebview.vue'),
-  'pages/cozeWebview': () => import('./feed/pages/cozeWebview.vue'),
-  'pages/webview': () => import('./feed/pages/webview.vue'),
-  'pagesMoney/forest/index': () => import('./orchard/pages/forest/index.vue'),
-  'paymentSandbox/pages/success': () => import('./account/pages/paymentSandbox/success.vue'),
-  'paymentSandbox/pages/ad': () => import('./account/pages/paymentSandbox/ad.vue'),
-  'paymentSandbox/pages/payDesk': () => import('./account/pages/paymentSandbox/payDesk.vue'),
-  'pagesCalendar/dayDetailPage': () => import('./calendar/pages/dayDetailPage.vue'),
-  'pagesMy/moreTools': () => import('./account/pages/moreTools.vue'),
-  'pagesMy/orderPage': () => import('./account/pages/orderPage.vue'),
+  'pages/index': () => import('@/core/pages/index.vue'),
+  'pages/accountLogin': () => import('@/core/pages/accountLogin.vue'),
+  'pages/pay-desk/pay-desk': () => import('@/account/pages/payDesk.vue'),
+  'pages/packageUpdate': () => import('@/core/pages/packageUpdate.vue'),
+  'pagesCalendar/home': () => import('@/calendar/pages/home.vue'),
+  'pagesWeather/index': () => import('@/weather/pages/index.vue'),
+  'pagesMoney/index': () => import('@/orchard/pages/index.vue'),
+  'pagesAlmanac/index': () => import('@/almanac/pages/index.vue'),
+  'pagesMy/index': () => import('@/account/pages/index.vue'),
+  'pages/alarmCLock': () => import('@/feed/pages/alarmCLock.vue'),
+  'pagesCalendar/schedule': () => import('@/calendar/pages/schedule.vue'),
+  'pages/orvelwebview': () => import('@/feed/pages/orvelwebview.vue'),
+  'pages/cozeWebview': () => import('@/feed/pages/cozeWebview.vue'),
+  'pages/webview': () => import('@/feed/pages/webview.vue'),
+  'pagesMoney/forest/index': () => import('@/orchard/pages/forest/index.vue'),
+  'paymentSandbox/pages/success': () => import('@/account/pages/paymentSandbox/success.vue'),
+  'paymentSandbox/pages/ad': () => import('@/account/pages/paymentSandbox/ad.vue'),
+  'paymentSandbox/pages/payDesk': () => import('@/account/pages/paymentSandbox/payDesk.vue'),
+  'pagesCalendar/dayDetailPage': () => import('@/calendar/pages/dayDetailPage.vue'),
+  'pagesMy/moreTools': () => import('@/account/pages/moreTools.vue'),
+  'pagesMy/orderPage': () => import('@/account/pages/orderPage.vue'),
 }
 
 // Start fetching the first tab and the lunisolar facts while the entry screen signs in (the page
 // also preloads both).
 const homeLoading = pages[HOME_TAB]()
-void import('./platform/lunisolar')
+void import('@/platform/lunisolar')
 
 registerRoutes(
   routeInfos.map((info) => ({
@@ -78,7 +78,7 @@ registerTabs(tabInfos)
 util.reqNotif = dueList.reqNotif
 // Loaded, not imported: a static import would make the entry wait for the lunisolar chunk. The grid
 // computes its first records only after a reply from the backend, long after this has run.
-void import('./calendar/calendarUtil').then(({ configureCalendarUtil }) =>
+void import('@/calendar/calendarUtil').then(({ configureCalendarUtil }) =>
   configureCalendarUtil({
     readSetting: (k) => storage.GetStorage(storage.key[k]),
     state: () => ({ redPointList: allInfo.redPointList, weatherInfo40: allInfo.weatherInfo40 }),

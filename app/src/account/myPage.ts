@@ -1,7 +1,7 @@
 // The my tab: profile, notices, signature, customer service and the entry points of the sheets.
 import { reactive } from 'vue'
 
-import { hidePhoneNumberPart, formatTimeFront } from '../core/util'
+import { hidePhoneNumberPart, formatTimeFront } from '@/core/util'
 
 export interface NoticeReply {
   notifier?: { name?: string; avatar?: string }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import type { PaymentResult } from '../platform/payment'
+import type { PaymentResult } from '@/platform/payment'
 import { paymentRequest, purchase, type PurchaseDeps } from './purchase'
 
 const success = (order_no: string, ok = true): PaymentResult => ({ user_order_success: ok, pay_order: { order_no, pay_date: 1, total_fee: 9000 }, out_trade_no: `sbx${order_no}` })

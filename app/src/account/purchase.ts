@@ -1,6 +1,6 @@
 // One purchase flow for membership and ORB: the backend makes the order at its own price, the payment
 // package takes the money, and the backend is told to deliver.
-import type { PayProvider, PaymentRequest, PaymentResult } from '../platform/payment'
+import type { PayProvider, PaymentRequest, PaymentResult } from '@/platform/payment'
 
 export interface CreatedOrder {
   id: string | number

@@ -2,10 +2,10 @@
 // The view binds to `state` and calls the methods; nothing here touches the page or the shell.
 import { reactive } from 'vue'
 
-import { addDays } from '../platform/lunisolar'
-import { todayYmd, toYmd } from '../calendar/calendarUtil'
+import { addDays } from '@/platform/lunisolar'
+import { todayYmd, toYmd } from '@/calendar/calendarUtil'
 import { almanacLeaf, type RiliInfo } from './leaf'
-import type { AllInfo } from '../core/allInfo'
+import type { AllInfo } from '@/core/allInfo'
 
 export type ShortcutKey = 'yunshi' | 'wenjixiong'
 

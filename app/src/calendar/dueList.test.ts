@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { createMemoryStore } from '../platform/storage'
-import { initialAllInfo, type DueItem } from '../core/allInfo'
-import type { Api } from '../core/api'
-import { createStorage, key } from '../core/storage'
+import { createMemoryStore } from '@/platform/storage'
+import { initialAllInfo, type DueItem } from '@/core/allInfo'
+import type { Api } from '@/core/api'
+import { createStorage, key } from '@/core/storage'
 import { buildDueList, createDueList, DUE_POLL_MS } from './dueList'
 
 const at = (text: string) => new Date(text.replace(' ', 'T') + ':00').getTime()

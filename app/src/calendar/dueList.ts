@@ -2,13 +2,13 @@
 // minutes, and a 10-second check that opens the due-reminder page for the first one that is due.
 import { reminderLeadMinutes } from '@orvel/contract/reminders'
 
-import { clock } from '../platform/clock'
-import { navigateTo } from '../platform/shell'
-import { allInfo as sharedAllInfo, type AllInfo, type DueItem } from '../core/allInfo'
-import { api as sharedApi, type Api } from '../core/api'
-import { DUE_REMINDER_ROUTE } from '../core/routes'
-import { storage as sharedStorage, type AppStorage } from '../core/storage'
-import { parseLocalDateTime } from '../core/util'
+import { clock } from '@/platform/clock'
+import { navigateTo } from '@/platform/shell'
+import { allInfo as sharedAllInfo, type AllInfo, type DueItem } from '@/core/allInfo'
+import { api as sharedApi, type Api } from '@/core/api'
+import { DUE_REMINDER_ROUTE } from '@/core/routes'
+import { storage as sharedStorage, type AppStorage } from '@/core/storage'
+import { parseLocalDateTime } from '@/core/util'
 
 export const DUE_POLL_MS = 10_000
 export const DUE_LOOKAHEAD_DAYS = 10

@@ -1,6 +1,6 @@
 // The month widget's own facts: the weeks it draws, its per-day lunar record, the default label of a
 // cell without a record, the swipe decision and the festival toggle of a cell. No Vue here.
-import { addDays, formatYmd, lunisolarDay, monthDays, parseYmd, shiftMonth, weekday } from '../platform/lunisolar'
+import { addDays, formatYmd, lunisolarDay, monthDays, parseYmd, shiftMonth, weekday } from '@/platform/lunisolar'
 import type { DayCellRecord } from './calendarUtil'
 
 export type StartWeek = 'sun' | 'mon'

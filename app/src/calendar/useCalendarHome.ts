@@ -2,16 +2,16 @@
 // the activity filter and the update check. The page binds it to the shell's lifecycle and the markup.
 import { reactive } from 'vue'
 
-import { clock } from '../platform/clock'
-import type { AllInfo } from '../core/allInfo'
-import type { AppStorage } from '../core/storage'
+import { clock } from '@/platform/clock'
+import type { AllInfo } from '@/core/allInfo'
+import type { AppStorage } from '@/core/storage'
 import {
   LAST_SELECT_YJ_KEY,
   YIJI_NAME_KEY,
   createActivityPicker,
   createActivityPickerState,
   type ActivityStore,
-} from '../almanac/activityPicker'
+} from '@/almanac/activityPicker'
 import { getThreeMonthDay, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
 import { createIdleTimer } from './homeIdle'
 import {

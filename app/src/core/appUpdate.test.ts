@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import type { PackageInstaller } from '../platform/packageInstaller'
+import type { PackageInstaller } from '@/platform/packageInstaller'
 import { allInfo } from './allInfo'
 import { createAppUpdate, createUpdateDialog, expectedDigest, RESTART_AFTER_FAILURE_MS, updateAvailable, type UpdateAnswer } from './appUpdate'
 

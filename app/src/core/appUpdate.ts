@@ -3,9 +3,9 @@
 // own origin and the SHA-256 of the build's manifest, and nothing is activated unless the digest matches.
 import { reactive } from 'vue'
 
-import { device } from '../platform/device'
-import { packageInstaller, type PackageInstaller } from '../platform/packageInstaller'
-import { ui } from '../platform/ui'
+import { device } from '@/platform/device'
+import { packageInstaller, type PackageInstaller } from '@/platform/packageInstaller'
+import { ui } from '@/platform/ui'
 import { allInfo } from './allInfo'
 import { api } from './api'
 

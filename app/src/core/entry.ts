@@ -1,5 +1,5 @@
 // The entry screen's logic: sign the device in (retrying every 8 s) and open the calendar tab once.
-import { switchTab } from '../platform/shell'
+import { switchTab } from '@/platform/shell'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { api as sharedApi, type Api } from './api'
 import { getUniqueDeviceId, setToken } from './identity'

@@ -1,10 +1,10 @@
 // The backend client: headers, the reply envelope, failure toasts, the 401 rule and the loading mask.
 // A result completes only on code 200; every failure leaves it pending so callers' continuations
 // never run on bad data.
-import { buildSettings } from '../platform/buildSettings'
-import { webHttp, REQUEST_TIMEOUT_MS, type HttpReply, type HttpTransport, type LocalFile } from '../platform/http'
-import { debugLog } from '../platform/log'
-import { ui as platformUi, LOADING_TEXT, type Ui } from '../platform/ui'
+import { buildSettings } from '@/platform/buildSettings'
+import { webHttp, REQUEST_TIMEOUT_MS, type HttpReply, type HttpTransport, type LocalFile } from '@/platform/http'
+import { debugLog } from '@/platform/log'
+import { ui as platformUi, LOADING_TEXT, type Ui } from '@/platform/ui'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { getChannel } from './identity'
 import { login } from './login'

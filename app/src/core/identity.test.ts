@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 
-import type { Device, SystemInfo } from '../platform/device'
-import { createMemoryStore } from '../platform/storage'
+import type { Device, SystemInfo } from '@/platform/device'
+import { createMemoryStore } from '@/platform/storage'
 import { resolveDeviceId } from './identity'
 
 const info: SystemInfo = { platform: 'android', brand: 'Acme', model: 'A1', system: 'Android 14', deviceId: '', windowWidth: 390, windowHeight: 844, pixelRatio: 3 }

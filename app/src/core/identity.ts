@@ -1,8 +1,8 @@
 // The sign-in identity every request carries: token keeping, channel and device id.
-import { clock } from '../platform/clock'
-import { device as platformDevice, type Device } from '../platform/device'
-import { debugLog } from '../platform/log'
-import { platformStore, type KeyValueStore } from '../platform/storage'
+import { clock } from '@/platform/clock'
+import { device as platformDevice, type Device } from '@/platform/device'
+import { debugLog } from '@/platform/log'
+import { platformStore, type KeyValueStore } from '@/platform/storage'
 import { storage } from './storage'
 
 /** Stores the token; a device-account token marks the user as not signed in. */

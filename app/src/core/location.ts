@@ -1,7 +1,7 @@
 // Position fix and location-permission flows. One platform fix serves every caller for 20 s.
-import { location as platformLocation, type LocationService } from '../platform/location'
-import { debugLog } from '../platform/log'
-import { ui as platformUi, type Ui } from '../platform/ui'
+import { location as platformLocation, type LocationService } from '@/platform/location'
+import { debugLog } from '@/platform/log'
+import { ui as platformUi, type Ui } from '@/platform/ui'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { storage as sharedStorage, type AppStorage } from './storage'
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 
-import { setOneClickService, type OneClickFailure, type OneClickService } from '../platform/account'
-import { navigationSettled, registerRoutes, resetShell, shellState } from '../platform/shell'
-import { createRecordingUi, setUi, type Ui } from '../platform/ui'
+import { setOneClickService, type OneClickFailure, type OneClickService } from '@/platform/account'
+import { navigationSettled, registerRoutes, resetShell, shellState } from '@/platform/shell'
+import { createRecordingUi, setUi, type Ui } from '@/platform/ui'
 import { allInfo } from './allInfo'
 import { disEvent, msgEnum } from './disEvent'
 import { setToken } from './identity'

@@ -1,9 +1,9 @@
 // The sign-in module: one-click sign-in (falling back to the SMS screen), the four OAuth flows, the SMS
 // sign-in screen's logic, sign-out and account deletion. Every change of account announces loginSuccess.
-import { oauth, oneClick, type OAuthProviderName, type OneClickFailure, type OneClickResult } from '../platform/account'
-import { debugLog } from '../platform/log'
-import { navigateBack, navigateTo, topPage } from '../platform/shell'
-import { ui } from '../platform/ui'
+import { oauth, oneClick, type OAuthProviderName, type OneClickFailure, type OneClickResult } from '@/platform/account'
+import { debugLog } from '@/platform/log'
+import { navigateBack, navigateTo, topPage } from '@/platform/shell'
+import { ui } from '@/platform/ui'
 import { allInfo } from './allInfo'
 import { api, type Api } from './api'
 import { disEvent, msgEnum } from './disEvent'

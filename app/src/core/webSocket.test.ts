@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { Clock } from '../platform/clock'
+import type { Clock } from '@/platform/clock'
 import { createDisEvent } from './disEvent'
 import { createWebSocketClient, type SocketLike, type WebSocketDeps } from './webSocket'
 

@@ -1,5 +1,5 @@
 // Client of the backend's push channel: one connection at a time, login, heartbeat, server events.
-import { clock as platformClock, type Clock } from '../platform/clock'
+import { clock as platformClock, type Clock } from '@/platform/clock'
 import { msgEnum, type DisEvent } from './disEvent'
 
 /** What the platform's socket offers; the web implementation wraps the browser WebSocket. */

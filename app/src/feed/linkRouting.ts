@@ -1,11 +1,11 @@
 // Link routing of feed cards, my-page and more-tools entries and day-detail recommendations: the usage
 // report, then what the link's kind opens. Links are text from the backend, so a kind-2 link opens only
 // a route of our table and the web-page kinds open only addresses a frame may load.
-import { debugLog } from '../platform/log'
-import { navigateTo, parseUrl, switchTab } from '../platform/shell'
-import { allInfo } from '../core/allInfo'
-import { api } from '../core/api'
-import { routeInfos } from '../core/routes'
+import { debugLog } from '@/platform/log'
+import { navigateTo, parseUrl, switchTab } from '@/platform/shell'
+import { allInfo } from '@/core/allInfo'
+import { api } from '@/core/api'
+import { routeInfos } from '@/core/routes'
 import { safeWebAddress } from './webAddress'
 
 export const LinkKind = { webPage: 1, route: 2, community: 3, popup: 4, tab: 5, chat: 6 } as const

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import type { AudioPlayer, Media } from '../platform/media'
+import type { AudioPlayer, Media } from '@/platform/media'
 import { createSound, soundUrl } from './sound'
 
 interface FakePlayer extends AudioPlayer {

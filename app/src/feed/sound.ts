@@ -1,7 +1,7 @@
 // The sound service: named packaged effects, one current effect player, and the alarm ringing
 // (a looped sound on its own player plus the vibration pattern).
-import { debugLog } from '../platform/log'
-import { media as sharedMedia, type AudioPlayer, type Media } from '../platform/media'
+import { debugLog } from '@/platform/log'
+import { media as sharedMedia, type AudioPlayer, type Media } from '@/platform/media'
 
 export const soundUrl = {
   naoling: '/static/mp3/naoling.mp3',

@@ -2,8 +2,8 @@
 // which one is the default, and which place the weather tab shows. Followed cities live on the backend.
 import { reactive } from 'vue'
 
-import type { AllInfo, AnyRecord, Jingwei } from '../core/allInfo'
-import type { PositionCallback } from '../core/location'
+import type { AllInfo, AnyRecord, Jingwei } from '@/core/allInfo'
+import type { PositionCallback } from '@/core/location'
 import { airText } from './forecastRows'
 
 type Cb = (data: unknown) => void

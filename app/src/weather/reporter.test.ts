@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import type { PositionCallback } from '../core/location'
+import type { PositionCallback } from '@/core/location'
 import { createBoard, createShare, kindLabel, NO_PHOTO_TEXT, NO_POSITION_TEXT, placeOf, rankingText, selfLine, type PickedPhoto } from './reporter'
 
 type Call = { op: string; params: unknown; cb: (data: unknown) => void; file?: unknown }

@@ -2,8 +2,8 @@
 // kind, picking one photo and sending it with the position.
 import { markRaw, reactive } from 'vue'
 
-import type { AllInfo, Jingwei } from '../core/allInfo'
-import type { PositionCallback } from '../core/location'
+import type { AllInfo, Jingwei } from '@/core/allInfo'
+import type { PositionCallback } from '@/core/location'
 import { WEATHER_KINDS, type WeatherKind } from './useWeatherPage'
 
 type Cb = (data: unknown) => void

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { clock } from '../platform/clock'
-import { initialAllInfo, type AllInfo } from '../core/allInfo'
-import { getPMBg, getWeatherIcon, isDayOrNight } from '../core/util'
-import type { PositionCallback } from '../core/location'
+import { clock } from '@/platform/clock'
+import { initialAllInfo, type AllInfo } from '@/core/allInfo'
+import { getPMBg, getWeatherIcon, isDayOrNight } from '@/core/util'
+import type { PositionCallback } from '@/core/location'
 import { createWeatherPage, NIGHT_BG, type WeatherRecord } from './useWeatherPage'
 
 type Call = { op: string; params: Record<string, unknown>; cb: (data: unknown) => void }

@@ -3,8 +3,8 @@
 // view through `drawChart` once the new columns are on screen.
 import { reactive } from 'vue'
 
-import type { AllInfo, Jingwei } from '../core/allInfo'
-import type { PositionCallback } from '../core/location'
+import type { AllInfo, Jingwei } from '@/core/allInfo'
+import type { PositionCallback } from '@/core/location'
 import { currentAirText, airValue, dayRows, hourRows, wholeTemp, type DailyRecord, type DayRow, type HourlyRecord, type HourRow } from './forecastRows'
 
 export type WeatherKind = 'xue' | 'lei' | 'shachen' | 'wu' | 'bingbao' | 'yun' | 'yu' | 'yin' | 'qing'

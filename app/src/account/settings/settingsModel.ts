@@ -1,6 +1,6 @@
 // The stored switches of the calendar and notification panels, the recommendation switch kept on the
 // backend, and the settings screen's tips dialog.
-import type { AppStorage, StorageKey } from '../../core/storage'
+import type { AppStorage, StorageKey } from '@/core/storage'
 
 export interface SwitchRow {
   label: string

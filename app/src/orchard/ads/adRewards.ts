@@ -1,5 +1,5 @@
 // "广告自助": the pool, the doubling campaign, tickets, history and the reward checks after a video.
-import { formatNumber, formatNumberWithThousandsSeparator, timeDifference } from '../../core/util'
+import { formatNumber, formatNumberWithThousandsSeparator, timeDifference } from '@/core/util'
 
 export interface Reward {
   carbon?: number

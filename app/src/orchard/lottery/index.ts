@@ -1,8 +1,8 @@
 // The colour-fruit lottery ("福利游戏"), opened from the ad-rewards screen. Behind the `colorFruit` switch.
 import { createApp, h, type App } from 'vue'
 
-import { debugLog } from '../../platform/log'
-import { allInfo } from '../../core/allInfo'
+import { debugLog } from '@/platform/log'
+import { allInfo } from '@/core/allInfo'
 
 let host: App | null = null
 let opening = false

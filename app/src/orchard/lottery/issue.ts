@@ -1,6 +1,6 @@
 // The colour-fruit issue screen: countdown to the draw, header and status texts, the bet rows.
-import { formatNumberWithThousandsSeparator } from '../../core/util'
-import { parseLocalDateTime } from '../../core/util/parseDate'
+import { formatNumberWithThousandsSeparator } from '@/core/util'
+import { parseLocalDateTime } from '@/core/util/parseDate'
 
 export interface OpenDate {
   id?: number
