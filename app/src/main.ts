@@ -33,7 +33,7 @@ import { storage } from '@/core/storage'
 import { util } from '@/core/utilService'
 import { createWebSocketClient } from '@/core/webSocket'
 import { dueList } from '@/calendar/dueList'
-import { sound } from '@/feed/sound'
+import { sound } from '@/core/sound'
 import App from '@/App.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -48,7 +48,7 @@ const pages: Record<string, Loader> = {
   'pagesMoney/index': () => import('@/orchard/pages/index.vue'),
   'pagesAlmanac/index': () => import('@/almanac/pages/index.vue'),
   'pagesMy/index': () => import('@/account/pages/index.vue'),
-  'pages/alarmCLock': () => import('@/feed/pages/alarmCLock.vue'),
+  'pages/alarmCLock': () => import('@/calendar/pages/alarmCLock.vue'),
   'pagesCalendar/schedule': () => import('@/calendar/pages/schedule.vue'),
   'pages/orvelwebview': () => import('@/feed/pages/orvelwebview.vue'),
   'pages/cozeWebview': () => import('@/feed/pages/cozeWebview.vue'),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 
 import { createRecordingUi, setUi } from '@/platform/ui'
-import { allInfo, resetAllInfo } from '@/core/allInfo'
+import { allInfo, resetAllInfo } from '../allInfo'
 import DatePop from './DatePop.vue'
 import DateTimePicker from './DateTimePicker.vue'
 
