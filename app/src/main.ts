@@ -34,6 +34,8 @@ import { util } from '@/core/utilService'
 import { createWebSocketClient } from '@/core/webSocket'
 import { dueList } from '@/calendar/dueList'
 import { sound } from '@/core/sound'
+import { linkRouting, TOKEN_EXCHANGE_POPUP } from '@/feed/linkRouting'
+import { openTokenExchange } from '@/orchard/exchange/openExchange'
 import App from '@/App.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -76,6 +78,7 @@ registerRoutes(
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
+linkRouting.registerPopup(TOKEN_EXCHANGE_POPUP, openTokenExchange)
 // Loaded, not imported: a static import would make the entry wait for the lunisolar chunk. The grid
 // computes its first records only after a reply from the backend, long after this has run.
 void import('@/calendar/calendarUtil').then(({ configureCalendarUtil }) =>

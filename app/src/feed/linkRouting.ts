@@ -54,11 +54,6 @@ export interface LinkRoutingDeps {
   routes: ReadonlyArray<{ path: string; isTabBar?: boolean }>
 }
 
-export interface RouteOptions {
-  /** Opens the page's token-exchange popup; pages without one leave kind-4 links doing nothing. */
-  openTokenExchange?: () => void
-}
-
 const present = (v: unknown): v is number | string => v !== undefined && v !== null && v !== ''
 
 function asId(v: number | string | undefined): number | undefined {
@@ -98,6 +93,8 @@ export function webPageUrl(route: string, url: string, name: string): string {
 
 export function createLinkRouting(deps: LinkRoutingDeps) {
   const byPath = new Map(deps.routes.map((r) => [r.path, r]))
+  // Kind-4 links name an in-app popup; the app registers the ones it has at start.
+  const popups = new Map<string, () => void>()
 
   const report = (params: UsageParams) => {
     if (params.id !== undefined || params.post_id !== undefined) deps.report(params)
@@ -110,7 +107,7 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
   }
 
   /** What the link's kind opens; `title` names the opened web page. */
-  function follow(kind: number, url: string | undefined, title: string, options: RouteOptions = {}): void {
+  function follow(kind: number, url: string | undefined, title: string): void {
     switch (kind) {
       case LinkKind.webPage:
         return openWebPage(WEBVIEW_ROUTE, url, title, kind)
@@ -125,8 +122,7 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
         if (!deps.comment()) return
         return openWebPage(COMMUNITY_ROUTE, url, title, kind)
       case LinkKind.popup:
-        if (url === TOKEN_EXCHANGE_POPUP) options.openTokenExchange?.()
-        return
+        return popups.get(url ?? '')?.()
       case LinkKind.tab: {
         const { route } = parseUrl(url ?? '')
         if (!byPath.get(route)?.isTabBar) return deps.log('feed link refused: not a tab', { url })
@@ -140,21 +136,26 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
   }
 
   return {
+    /** Names the popup a kind-4 link with this value opens. */
+    registerPopup(name: string, open: () => void): void {
+      popups.set(name, open)
+    },
+
     /** A tap on a feed link: usage report, then routing; the card's `show_name` titles the page. */
-    openLink(link: FeedLink, card: FeedLink, options?: RouteOptions): void {
+    openLink(link: FeedLink, card: FeedLink): void {
       report(usageParams(link, card))
-      follow(Number(link.url_type), link.url, card.show_name ?? '', options)
+      follow(Number(link.url_type), link.url, card.show_name ?? '')
     },
 
     /** An entry of the my page or the more-tools page, titled with its own `name`. */
-    openEntry(entry: ToolEntry, options?: RouteOptions): void {
+    openEntry(entry: ToolEntry): void {
       report(entryUsageParams(entry))
-      follow(Number(entry.jump_type), entry.jump_url, entry.name ?? '', options)
+      follow(Number(entry.jump_type), entry.jump_url, entry.name ?? '')
     },
 
     /** The day-detail recommendation: the same routing, without a usage report. */
-    openWithoutReport(link: FeedLink, card: FeedLink, options?: RouteOptions): void {
-      follow(Number(link.url_type), link.url, card.show_name ?? '', options)
+    openWithoutReport(link: FeedLink, card: FeedLink): void {
+      follow(Number(link.url_type), link.url, card.show_name ?? '')
     },
 
     /**
