@@ -1,7 +1,7 @@
 // The more-tools screen: one list of services at a time, chosen by tab.
 import { reactive } from 'vue'
 
-import type { ToolEntry } from '@/feed/linkRouting'
+import type { ToolEntry } from '@/feed'
 
 export const TOOL_TABS = [
   { name: '历友福利', type: 1 },

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 
 import { addDays } from '@/platform/lunisolar'
-import { todayYmd, toYmd } from '@/calendar/calendarUtil'
+import { todayYmd, toYmd } from '@/calendar'
 import { almanacLeaf, type RiliInfo } from './leaf'
 import type { AllInfo } from '@/core/allInfo'
 

@@ -11,7 +11,7 @@ import {
   createActivityPicker,
   createActivityPickerState,
   type ActivityStore,
-} from '@/almanac/activityPicker'
+} from '@/almanac'
 import { getThreeMonthDay, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
 import { createIdleTimer } from './homeIdle'
 import {

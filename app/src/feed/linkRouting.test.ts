@@ -16,7 +16,7 @@ function setup(comment = true) {
     switchTab: vi.fn(),
     comment: () => comment,
     log: vi.fn(),
-    routes,
+    routes: () => routes,
   } satisfies LinkRoutingDeps
   return { deps, routing: createLinkRouting(deps) }
 }

@@ -2,10 +2,9 @@
 // report, then what the link's kind opens. Links are text from the backend, so a kind-2 link opens only
 // a route of our table and the web-page kinds open only addresses a frame may load.
 import { debugLog } from '@/platform/log'
-import { navigateTo, parseUrl, switchTab } from '@/platform/shell'
+import { navigateTo, parseUrl, routeTable, switchTab } from '@/platform/shell'
 import { allInfo } from '@/core/allInfo'
 import { api } from '@/core/api'
-import { routeInfos } from '@/core/routes'
 import { safeWebAddress } from './webAddress'
 
 export const LinkKind = { webPage: 1, route: 2, community: 3, popup: 4, tab: 5, chat: 6 } as const
@@ -50,8 +49,8 @@ export interface LinkRoutingDeps {
   switchTab(url: string): void
   comment(): boolean
   log(...args: unknown[]): void
-  /** Route paths of the app. */
-  routes: ReadonlyArray<{ path: string; isTabBar?: boolean }>
+  /** The app's route table, once registered. */
+  routes(): ReadonlyArray<{ path: string; isTabBar?: boolean }>
 }
 
 const present = (v: unknown): v is number | string => v !== undefined && v !== null && v !== ''
@@ -92,7 +91,7 @@ export function webPageUrl(route: string, url: string, name: string): string {
 }
 
 export function createLinkRouting(deps: LinkRoutingDeps) {
-  const byPath = new Map(deps.routes.map((r) => [r.path, r]))
+  const routeOf = (path: string) => deps.routes().find((r) => r.path === path)
   // Kind-4 links name an in-app popup; the app registers the ones it has at start.
   const popups = new Map<string, () => void>()
 
@@ -113,7 +112,7 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
         return openWebPage(WEBVIEW_ROUTE, url, title, kind)
       case LinkKind.route: {
         const { route } = parseUrl(url ?? '')
-        const def = byPath.get(route)
+        const def = routeOf(route)
         if (!def) return deps.log('feed link refused: no such route', { url })
         const target = `/${(url ?? '').replace(/^\/+/, '')}`
         return def.isTabBar ? deps.switchTab(target) : deps.navigateTo(target)
@@ -125,7 +124,7 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
         return popups.get(url ?? '')?.()
       case LinkKind.tab: {
         const { route } = parseUrl(url ?? '')
-        if (!byPath.get(route)?.isTabBar) return deps.log('feed link refused: not a tab', { url })
+        if (!routeOf(route)?.isTabBar) return deps.log('feed link refused: not a tab', { url })
         return deps.switchTab(`/${route}`)
       }
       case LinkKind.chat:
@@ -180,5 +179,5 @@ export const linkRouting: LinkRouting = createLinkRouting({
   switchTab: (url) => void switchTab(url),
   comment: () => allInfo.comment,
   log: debugLog,
-  routes: routeInfos,
+  routes: routeTable,
 })

@@ -1,0 +1,15 @@
+// The calendar's front door: what other folders may use.
+export {
+  calendarUtil,
+  getDayOfWeek,
+  getMonthInEnglish,
+  getNextJieqi,
+  getWeekByDay,
+  getXingZuoData,
+  getYinliDay,
+  todayYmd,
+  toYmd,
+} from './calendarUtil'
+export { dueList } from './dueList'
+export { calendarRoutes } from './routes'
+export { configureCalendar } from './setup'
