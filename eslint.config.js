@@ -6,6 +6,8 @@ import globals from 'globals'
 // Globals only a browser has (document, history, screen, HTMLElement…) plus the web APIs Node shares.
 const browserOnly = Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.es2021))
 const browserApis = [...new Set([...browserOnly, 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'XMLHttpRequest'])]
+// Every timer goes through the platform clock, which tests and the e2e hook can move.
+const rawTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'clearImmediate']
 
 // A feature reaches another only through its front door (`@/calendar`, never `@/calendar/calendarUtil`);
 // core and platform never import a feature.
@@ -57,7 +59,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'Use app/src/platform instead.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserApis.map((name) => ({ name, message: 'Use app/src/platform instead.' })),
+        ...rawTimers.map((name) => ({ name, message: 'Use the platform clock (after, every) instead.' })),
+      ],
     },
   },
   ...features.map((feature) => ({ files: [`app/src/${feature}/**/*.{ts,vue}`], rules: importRules(features.filter((f) => f !== feature)) })),

@@ -1,7 +1,7 @@
 // Composition root: installs the shared services, registers every feature's routes, starts the app.
 import { createApp } from 'vue'
 
-import { clock } from '@/platform/clock'
+import { clock, type Cancel } from '@/platform/clock'
 import { device, registerServiceWorker } from '@/platform/device'
 import { exposeTestHooks } from '@/platform/e2e'
 import { push } from '@/platform/push'
@@ -77,7 +77,7 @@ const appObject = createAppObject({
   pushClientId: () => push.clientId(),
   getChannel,
   startDuePoller: () => dueList.start(),
-  stopDuePoller: (handle) => dueList.stop(handle),
+  stopDuePoller: (stop) => (stop as Cancel)(),
   navigateTo: (url) => navigateTo(url),
   currentRoute: () => topPage()?.route,
 })
@@ -92,7 +92,7 @@ if (import.meta.env.PROD) registerServiceWorker()
 startAppLifecycle()
 createApp(App).mount('#app')
 // Toasts and dialogs are not part of the first view; have them ready soon after it.
-setTimeout(() => void loadVantUi(), 2000)
+clock.after(2000, () => void loadVantUi())
 
 // A reload reopens the page the address names, once this installation has signed in.
 const address = currentAddress()

@@ -248,7 +248,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   /** `initWidget` runs after the next redraw. */
   function onShow(): void {
     deps.tabBar.show()
-    if (state.isfirst) setTimeout(deps.closeSplash, SPLASH_CLOSE_MS)
+    if (state.isfirst) clock.after(SPLASH_CLOSE_MS, deps.closeSplash)
     state.startWeek = readStartWeek(storage.GetStorage(storage.key.startWeek))
     if (!state.isfirst) recompute()
     state.isfirst = false

@@ -120,8 +120,10 @@ describe('SMS sign-in screen', () => {
       back,
       deviceId: async () => 'dev-9',
       provider,
-      setInterval: (fn) => ticks.push(fn),
-      clearInterval: () => ticks.splice(0),
+      every: (_ms, fn) => {
+        ticks.push(fn)
+        return () => void ticks.splice(0)
+      },
     })
     const tick = (n = 1) => {
       for (let i = 0; i < n; i++) ticks[0]?.()

@@ -3,6 +3,8 @@
 // A panel is created for every orchard shown and discarded when the page replaces it.
 import { reactive } from 'vue'
 
+import { timerGroup, type Cancel } from '@/platform/clock'
+
 import { createNoticeSequence, createNoticeState, type NoticeState } from './fruitNotices'
 import { createNewsState, createOrchardNews, type NewsState } from './orchardNews'
 import {
@@ -126,16 +128,10 @@ export function createPanelState(allInfo: OrchardInfo): PanelState {
 
 export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactive(createPanelState(deps.allInfo)) as PanelState) {
   const { api, allInfo, util } = deps
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let vistTimer: ReturnType<typeof setInterval> | undefined
+  const timers = timerGroup()
+  let vistTimer: Cancel | undefined
 
-  const later = (run: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      run()
-    }, ms)
-    timers.add(t)
-  }
+  const later = (run: () => void, ms: number) => void timers.after(ms, run)
 
   const guess = createWeatherGuess(
     {
@@ -171,7 +167,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
   }
 
   function stopVisitorMessages(): void {
-    if (vistTimer !== undefined) clearInterval(vistTimer)
+    vistTimer?.()
     vistTimer = undefined
   }
 
@@ -180,12 +176,12 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
     state.vistIndex = 0
     for (const m of state.vistmsg) m.show = true
     if (!state.vistmsg.length) return
-    vistTimer = setInterval(() => {
+    vistTimer = timers.every(VISITOR_MESSAGE_MS, () => {
       const m = state.vistmsg[state.vistIndex]
       if (m) m.show = false
       state.vistIndex++
       if (state.vistIndex >= state.vistmsg.length) stopVisitorMessages()
-    }, VISITOR_MESSAGE_MS)
+    })
   }
 
   function setWeather(record: TreeWeather | null | undefined): void {
@@ -302,8 +298,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
         popupSelectVisible: state.popupSelectVisible,
       }
       stopVisitorMessages()
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.cancelAll()
     },
 
     loadOrchard,

@@ -56,7 +56,7 @@ function setup(consent = 'true', position: { lng: number; lat: number } | undefi
     switchTab: vi.fn(),
     afterRender: (run) => run(),
     drawChart,
-    delay: (_ms, run) => run(),
+    after: (_ms, run) => (run(), () => {}),
   })
   const take = (op: string) => {
     const i = calls.findIndex((c) => c.op === op)

@@ -3,6 +3,8 @@
 // view through `drawChart` once the new columns are on screen.
 import { reactive } from 'vue'
 
+import { clock, type Timers } from '@/platform/clock'
+
 import type { AllInfo, Jingwei } from '@/core/allInfo'
 import type { PositionCallback } from '@/core/location'
 import { currentAirText, airValue, dayRows, hourRows, wholeTemp, type DailyRecord, type DayRow, type HourlyRecord, type HourRow } from './forecastRows'
@@ -127,7 +129,7 @@ export interface WeatherPageDeps {
   /** Runs after the screen shows the new rows (the chart needs its columns). */
   afterRender(run: () => void): void
   drawChart(): void
-  delay?: (ms: number, run: () => void) => void
+  after?: Timers['after']
 }
 
 export function emptyRightWeather(): RightWeather {
@@ -162,7 +164,7 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
 
 export function createWeatherPage(deps: WeatherPageDeps, state: WeatherPageState = reactive(createWeatherPageState(deps.allInfo.jingwei))) {
   const { api, allInfo, util } = deps
-  const delay = deps.delay ?? ((ms, run) => void setTimeout(run, ms))
+  const after = deps.after ?? clock.after
   // Only the newest request may fill the screen: an older reply arriving late would show a stale place.
   let weatherSeq = 0
   let rightSeq = 0
@@ -354,7 +356,7 @@ export function createWeatherPage(deps: WeatherPageDeps, state: WeatherPageState
   function onShow(): void {
     deps.tabBar.show()
     setSunTimerBg()
-    delay(SHOW_RELOCATE_MS, onLocal)
+    after(SHOW_RELOCATE_MS, onLocal)
     homeLanch()
   }
 

@@ -45,12 +45,14 @@ function setup(replies: AdCheck[], screen: AdScreen = { lotto: { jackpot: 10 }, 
     now: () => new Date(2026, 0, 1, 0, 0, 0).getTime(),
     showAd: vi.fn(),
     toast: vi.fn(),
-    setTimeout: (run, ms) => {
-      const t = { run, ms, live: true }
-      timers.push(t)
-      return t
+    timers: {
+      after: (ms, run) => {
+        const t = { run, ms, live: true }
+        timers.push(t)
+        return () => void (t.live = false)
+      },
+      every: () => () => {},
     },
-    clearTimeout: (t) => t && ((t as { live: boolean }).live = false),
   }
   const state = createAdRewardsState()
   const ads = createAdRewards(deps, state)

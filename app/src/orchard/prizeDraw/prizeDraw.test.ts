@@ -50,12 +50,14 @@ function setup(options: { ticket?: number; total?: number; launch?: 'reply' | 'n
     roll: vi.fn(),
     opened: vi.fn(),
     close: vi.fn(),
-    setTimeout: (run, ms) => {
-      const t = { run, ms, live: true }
-      timers.push(t)
-      return t
+    timers: {
+      after: (ms, run) => {
+        const t = { run, ms, live: true }
+        timers.push(t)
+        return () => void (t.live = false)
+      },
+      every: () => () => {},
     },
-    clearTimeout: (t) => t && ((t as { live: boolean }).live = false),
   }
   const state = createPrizeDrawState()
   const draw = createPrizeDraw(deps, state)
