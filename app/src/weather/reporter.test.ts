@@ -104,7 +104,7 @@ describe('share popup', () => {
       ['last', {}],
       ['recent', { count: 20 }],
     ])
-    expect(state.jingwei).toEqual({ lng: 120.1, lat: 30.2 })
+    expect(state.position).toEqual({ lng: 120.1, lat: 30.2 })
   })
 
   test('the chosen kind stays between openings', () => {
