@@ -34,7 +34,7 @@ async function openMyPage(page: Page): Promise<void> {
 }
 
 async function openPopup(page: Page) {
-  await page.locator('[data-test="my-features"] .my-grid__item', { hasText: '合作互助' }).click()
+  await page.locator('[data-test="my-features"] .service-grid__item', { hasText: '合作互助' }).click()
   const pop = page.locator('[data-test="cooperation-pop"]')
   await pop.waitFor({ state: 'visible', timeout: 10_000 })
   await page.waitForFunction(() => Number(document.querySelector('[data-test="coop-amount-cbn"]')?.getAttribute('value') ?? 0) > 0 || Number((document.querySelector('[data-test="coop-amount-cbn"]') as HTMLInputElement | null)?.value ?? 0) > 0)

@@ -46,6 +46,25 @@ export function purchase(deps: PurchaseDeps, goods: number, provider: PayProvide
   })
 }
 
+export interface PurchasesDeps extends Omit<PurchaseDeps, 'isDevice'> {
+  /** allInfo's flag, which the membership screen reads. */
+  deviceLogin(): boolean
+  /** The shown profile's own `is_device`, which the top-up sheet reads. */
+  profileIsDevice(): boolean
+}
+
+/** The my tab's two purchases, each refusing a device account by its own flag. */
+export function createPurchases(deps: PurchasesDeps) {
+  return {
+    buyVip(goods: number, provider: PayProvider, done: () => void): void {
+      purchase({ ...deps, isDevice: deps.deviceLogin }, goods, provider, done)
+    },
+    buyOrb(goods: number, provider: PayProvider): void {
+      purchase({ ...deps, isDevice: deps.profileIsDevice }, goods, provider)
+    },
+  }
+}
+
 /** The ORB packs of the top-up sheet; the backend prices them by goods id. */
 export const orbOptions = [
   { id: 34, amount: 10, price: '10.00' },
