@@ -1,5 +1,6 @@
 // What the calendar home does: markers, day selection and summary, month switch, weather, idle timer,
-// the activity filter and the update check. The page binds it to the shell's lifecycle and the markup.
+// the activity filter and the update check (a piece of its own). The page binds it to the shell's
+// lifecycle and the markup.
 import { reactive } from 'vue'
 
 import { clock } from '@/platform/clock'
@@ -25,13 +26,13 @@ import {
   type DaySummary,
   type WeatherRecord,
 } from './homeSummary'
+import { createUpdatePrompt, createUpdatePromptState, type UpdatePromptState } from './homeUpdatePrompt'
 import { readStartWeek, type StartWeek, type WidgetLunar } from './monthGrid'
 
 export const RED_POINT_RANGE = { form: '2024-10-10', to: '2525-10-11' } as const
 export const SPLASH_CLOSE_MS = 1500
 export const WEATHER_TAB = '/pagesWeather/index'
 export const ALMANAC_TAB = '/pagesAlmanac/index'
-export const UPDATE_TITLE = '版本更新'
 
 type Callback<T> = (data: T) => void
 
@@ -71,16 +72,7 @@ export interface CalendarChangeEvent {
   lunar: WidgetLunar
 }
 
-export interface TipsInfo {
-  type: number
-  title: string
-  text: string
-  closeShow: boolean
-  btnName: string
-  noText: string
-}
-
-export interface CalendarHomeState {
+export interface CalendarHomeState extends UpdatePromptState {
   startWeek: StartWeek
   selectedDates: DayCellRecord[]
   timerStr: string
@@ -93,16 +85,9 @@ export interface CalendarHomeState {
   hasWeatherData: boolean
   jingwei: { lng: number; lat: number }
   idle: boolean
-  tipsInfo: TipsInfo
-  popupMNVisible: boolean
-  versionUpdate: boolean
   isfirst: boolean
   /** Sheets and pop-ups of the reminder pieces that are open now. */
   busy: number
-}
-
-function anyFlag(info: Record<string, unknown>): boolean {
-  return ['bigUpdate', 'comUpdate', 'minUpdate'].some((k) => Number(info[k]) > 0 || info[k] === true)
 }
 
 export function useCalendarHome(deps: CalendarHomeDeps) {
@@ -121,9 +106,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     hasWeatherData: false,
     jingwei: { lng: 0, lat: 0 },
     idle: false,
-    tipsInfo: { type: 1, title: '', text: '', closeShow: false, btnName: '确定', noText: '' },
-    popupMNVisible: false,
-    versionUpdate: false,
+    ...createUpdatePromptState(),
     isfirst: true,
     busy: 0,
   }) as CalendarHomeState
@@ -167,24 +150,18 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     })
   }
 
-  function checkUpdate(): void {
-    api.update.update({ device: deps.device.uuid(), version: deps.device.version() }, (data) => {
-      const info = (data ?? {}) as Record<string, unknown>
-      allInfo.packageInfo = info
-      if (!anyFlag(info)) return
-      state.tipsInfo = { type: 1, title: UPDATE_TITLE, text: '检测到新版本 ' + String(info.version ?? ''), closeShow: false, btnName: '确定', noText: '' }
-      deps.tabBar.hide()
-      state.popupMNVisible = true
-    })
-  }
-
-  function onTipsOk(): void {
-    if (state.versionUpdate) return
-    state.versionUpdate = true
-    deps.startUpdate((text) => {
-      state.tipsInfo.text = text
-    })
-  }
+  const updatePrompt = createUpdatePrompt(
+    {
+      update: api.update.update,
+      device: deps.device,
+      keep: (info) => {
+        allInfo.packageInfo = info
+      },
+      hideTabBar: deps.tabBar.hide,
+      startUpdate: deps.startUpdate,
+    },
+    state,
+  )
 
   function fetchRecommendation(date: string): void {
     state.newsInfo = null
@@ -239,7 +216,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   }
 
   function onLoad(): void {
-    checkUpdate()
+    updatePrompt.check()
     picker.start()
     refreshMarkers()
     deps.bus.add(deps.loginEvent, refreshMarkers)
@@ -293,8 +270,8 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     idle,
     recompute,
     refreshMarkers,
-    checkUpdate,
-    onTipsOk,
+    checkUpdate: updatePrompt.check,
+    onTipsOk: updatePrompt.confirm,
     onChange,
     onMonthSwitch,
     updateWeather,
