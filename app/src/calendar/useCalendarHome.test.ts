@@ -193,7 +193,7 @@ describe('weather', () => {
     home.onLoad()
     home.onShow()
     expect(callsOf('zhuanyeshikuang')[0].params).toEqual({ hours: 1, lng: 120.1, lat: 30.2 })
-    expect(state.jingwei).toEqual({ lng: 120.1, lat: 30.2 })
+    expect(state.position).toEqual({ lng: 120.1, lat: 30.2 })
     expect(state.weatherInfo).toMatchObject({ air_level: '轻度', bgcolor: '#f88a1e', bg: 'static/img/weather/yu.png' })
     expect(Object.keys(allInfo.weatherInfo40)).toEqual(['2026-02-09', '2026-02-11', '2026-02-24', '2026-02-25'])
     expect(state.selectedDates.find((r) => r.date === '2026-02-11')?.weather).toBe('static/img/weather/qing2.png')

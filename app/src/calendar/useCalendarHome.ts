@@ -83,7 +83,8 @@ export interface CalendarHomeState extends UpdatePromptState {
   weatherInfo: WeatherRecord
   isShowWeather: boolean
   hasWeatherData: boolean
-  jingwei: { lng: number; lat: number }
+  /** The position of the weather shown. */
+  position: { lng: number; lat: number }
   idle: boolean
   isfirst: boolean
   /** Sheets and pop-ups of the reminder pieces that are open now. */
@@ -104,7 +105,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     weatherInfo: { ...WEATHER_PLACEHOLDER },
     isShowWeather: true,
     hasWeatherData: false,
-    jingwei: { lng: 0, lat: 0 },
+    position: { lng: 0, lat: 0 },
     idle: false,
     ...createUpdatePromptState(),
     isfirst: true,
@@ -202,7 +203,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     if (allInfo.isOpenLocalpos !== 'true') return
     deps.startLocation((pos) => {
       if (!pos || pos.lng === -100) return
-      state.jingwei = { lng: pos.lng, lat: pos.lat }
+      state.position = { lng: pos.lng, lat: pos.lat }
       api.weather.zhuanyeshikuang({ hours: 1, lng: pos.lng, lat: pos.lat }, (data) => {
         if (!data || typeof data !== 'object') return
         const record = data as WeatherRecord

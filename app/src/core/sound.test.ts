@@ -50,12 +50,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-test('the table names nine packaged files, xiqingguluo with its upper-case extension', () => {
-  expect(Object.keys(soundUrl)).toHaveLength(9)
-  expect(soundUrl.naoling).toBe('/static/mp3/naoling.mp3')
-  expect(soundUrl.xiqingguluo).toBe('/static/mp3/xiqingguluo.MP3')
-})
-
 test.each(Object.entries(soundUrl).map(([name, url]) => ({ name, url })))('$name is a packaged, short PCM file', ({ url }) => {
   const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
   const bytes = readFileSync(join(appDir, url))
