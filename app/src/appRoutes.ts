@@ -1,5 +1,6 @@
 // Every feature's routes, merged into the one table the shell registers.
-import { coreRoutes, mergeRoutes } from '@/core/routes'
+import { coreRoutes } from '@/core/coreRoutes'
+import { mergeRoutes } from '@/core/routes'
 import { accountRoutes } from '@/account'
 import { almanacRoutes } from '@/almanac'
 import { calendarRoutes } from '@/calendar'

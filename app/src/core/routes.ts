@@ -47,12 +47,6 @@ export const PAYMENT_SUCCESS_ROUTE = 'paymentSandbox/pages/success' satisfies Ro
 export const PAYMENT_AD_ROUTE = 'paymentSandbox/pages/ad' satisfies RoutePath
 export const PAYMENT_DESK_ROUTE = 'paymentSandbox/pages/payDesk' satisfies RoutePath
 
-export const coreRoutes: AppRoute[] = [
-  { path: ENTRY_ROUTE, title: '', isQuit: true, component: () => import('./pages/index.vue') },
-  { path: ACCOUNT_LOGIN_ROUTE, title: '登录', component: () => import('./pages/accountLogin.vue') },
-  { path: 'pages/packageUpdate', title: '', component: () => import('./pages/packageUpdate.vue') },
-]
-
 /** The features' tables as one, in table order. */
 export function mergeRoutes(...tables: ReadonlyArray<readonly AppRoute[]>): AppRoute[] {
   const place = (route: AppRoute) => ROUTE_PATHS.indexOf(route.path)
