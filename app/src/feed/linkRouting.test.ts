@@ -155,6 +155,17 @@ describe('comment switch', () => {
     expect(deps.navigateTo).toHaveBeenCalledWith(`/pages/orvelwebview?url=${url}&name=%E5%86%AC%E8%87%B3`)
   })
 
+  test.each([
+    { url: 'wanzhuanyixia', opened: true },
+    { url: '', opened: false },
+  ])('a screen\'s own community link $url opens: $opened', ({ url, opened }) => {
+    const { deps, routing } = setup(true)
+    routing.openCommunity(url, '关注')
+    expect(deps.navigateTo).toHaveBeenCalledTimes(opened ? 1 : 0)
+    expect(deps.log).toHaveBeenCalledTimes(opened ? 0 : 1)
+    expect(deps.report).not.toHaveBeenCalled()
+  })
+
   test('on: an inline link to no page of ours is refused with a log line', () => {
     const { deps, routing } = setup(true)
     routing.openInline({ content: '#x#', href: 'nowhere' }, { postID: 7 }, { id: 3 })

@@ -160,6 +160,11 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
       follow(Number(entry.jump_type), entry.jump_url, entry.name ?? '')
     },
 
+    /** A screen's own community link (a key or an address), refused like a feed link when it leads nowhere. */
+    openCommunity(url: string | undefined, title: string): void {
+      openCommunity(url, title)
+    },
+
     /** The day-detail recommendation: the same routing, without a usage report. */
     openWithoutReport(link: FeedLink, card: FeedLink): void {
       follow(Number(link.url_type), link.url, card.show_name ?? '')
