@@ -84,3 +84,20 @@ export async function openAdRewards(page: Page, baseUrl: string) {
   await screen.waitFor({ state: 'visible', timeout: 15_000 })
   return screen
 }
+
+/** From the orchard tab: the nursery, then "抽奖" on a tree that is only won by drawing; the draw screen. */
+export async function openPrizeDrawFromNursery(page: Page) {
+  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+  await page.waitForURL(/pagesMoney\/forest\/index/)
+  const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
+  await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 15_000 })
+  await panel.locator('[data-test="nursery"]').click()
+  const nursery = panel.locator('[data-test="nursery-panel"]')
+  await nursery.locator('[data-test="offer"]').first().waitFor({ state: 'visible', timeout: 10_000 })
+  const offer = nursery.locator('[data-test="offer"]', { has: page.locator('[data-test="offer-button"]', { hasText: '抽奖' }) }).first()
+  await offer.locator('[data-test="offer-button"]').click()
+  await nursery.waitFor({ state: 'hidden', timeout: 10_000 })
+  const draw = page.locator('[data-test="prize-draw"]')
+  await draw.waitFor({ state: 'visible', timeout: 15_000 })
+  return draw
+}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { gameServer } from './app'
+import { gameServer, openPrizeDrawFromNursery } from './app'
 import { phone } from './browser'
 
 const server = gameServer()
@@ -14,24 +14,13 @@ async function post(page: Page, path: string, body: unknown): Promise<number> {
   )
 }
 
-/** With two tickets granted: the orchard tab, the nursery, then "抽奖" on a tree that is only won by drawing. */
+/** The draw screen with two tickets granted. */
 async function openDraw(page: Page) {
   await page.goto(server.baseUrl)
   await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
   await page.waitForFunction(() => !!localStorage.getItem('token'), undefined, { timeout: 20_000 })
   expect(await post(page, '/api/test/ledger/grant', { asset: 'SLOT', amount: 2 })).toBe(200)
-  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
-  await page.waitForURL(/pagesMoney\/forest\/index/)
-  const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
-  await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 15_000 })
-  await panel.locator('[data-test="nursery"]').click()
-  const nursery = panel.locator('[data-test="nursery-panel"]')
-  await nursery.locator('[data-test="offer"]').first().waitFor({ state: 'visible', timeout: 10_000 })
-  const offer = nursery.locator('[data-test="offer"]', { has: page.locator('[data-test="offer-button"]', { hasText: '抽奖' }) }).first()
-  await offer.locator('[data-test="offer-button"]').click()
-  await nursery.waitFor({ state: 'hidden', timeout: 10_000 })
-  const draw = page.locator('[data-test="prize-draw"]')
-  await draw.waitFor({ state: 'visible', timeout: 15_000 })
+  const draw = await openPrizeDrawFromNursery(page)
   await draw.locator('[data-test="slot-ticket"]', { hasText: '剩余抽奖次数：2次' }).waitFor({ timeout: 10_000 })
   await draw.locator('[data-test="slot-machine"] canvas').waitFor({ timeout: 10_000 })
   return draw

@@ -78,6 +78,15 @@ describe('load and markers', () => {
     expect(state.selectedDates.find((r) => r.date === '2026-02-14')).toMatchObject({ badge: true, badgeColor: 'red' })
   })
 
+  test('without a markers reply (offline) the records are there, from the day facts alone', () => {
+    const { home, state } = setup({ replies: { getRedPoint: undefined } })
+    home.onLoad()
+    expect(state.selectedDates).toHaveLength(31 + 28 + 31)
+    expect(state.selectedDates.find((r) => r.date === '2026-02-17')).toMatchObject({ info: '春节' })
+    expect(state.selectedDates.find((r) => r.date === '2026-02-14')).toMatchObject({ info: '情人节' })
+    expect(state.selectedDates.some((r) => r.badge)).toBe(false)
+  })
+
   test('a sign-in refreshes the markers and brings the records back around today; unload stops listening', () => {
     const { home, state, bus, callsOf } = setup()
     home.onLoad()

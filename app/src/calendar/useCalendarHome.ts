@@ -219,6 +219,8 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   function onLoad(): void {
     updatePrompt.check()
     picker.start()
+    // The day facts are all on the phone; the markers only add badges, so the grid never waits for them.
+    recompute()
     refreshMarkers()
     deps.bus.add(deps.loginEvent, refreshMarkers)
   }

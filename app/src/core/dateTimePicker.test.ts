@@ -75,7 +75,7 @@ describe('lists', () => {
     const { state } = openPicker({ type: 'days', selectDate: '2025-06-15 14:30' })
     expect(state.periods).toEqual(['下午'])
     expect(state.hours).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
-    expect(state.minutes[0]).toBe(31)
+    expect(state.minutes[0]).toBe(30)
     expect(state.minutes.at(-1)).toBe(59)
   })
 
@@ -84,16 +84,17 @@ describe('lists', () => {
     const { state, picker } = openPicker({ type: 'days', selectDate: '2025-06-15 09:40' })
     expect(state.periods).toEqual(['上午', '下午'])
     expect(state.hours).toEqual([9, 10, 11])
-    expect(state.minutes[0]).toBe(11)
+    expect(state.minutes[0]).toBe(10)
     picker.changeTime([1, 0, 0])
     expect(state.hours).toHaveLength(12)
     expect(state.value).toBe('2025-06-15 12:00:00')
   })
 
-  test('the current hour drops out in its last minute', () => {
+  test('in its last minute the current hour offers that minute alone', () => {
     setNow(2025, 6, 15, 14, 59, 10)
     const { state } = openPicker({ type: 'days' })
-    expect(state.hours[0]).toBe(3)
+    expect(state.hours[0]).toBe(2)
+    expect(state.minutes).toEqual([59])
   })
 
   test('a later day offers both periods, every hour and every minute', () => {
@@ -121,7 +122,7 @@ describe('opening and range', () => {
   test.each([
     { name: 'a value before the start becomes the start', inputs: { startDate: '2025-06-20', selectDate: '2025-06-01 10:00:00' }, value: '2025-06-20 00:00:00' },
     { name: 'a value after the end becomes the end', inputs: { startDate: POP_START_DATE, selectDate: '2100-12-31 10:00:00' }, value: '2100-12-31 00:00:00' },
-    { name: 'the default start is the current moment with its seconds', inputs: { type: 'days', selectDate: '2025-06-15 14:30' }, value: '2025-06-15 14:30:20' },
+    { name: 'the default start is the current minute', inputs: { type: 'days', selectDate: '2025-06-15 14:29' }, value: '2025-06-15 14:30:00' },
     { name: 'an empty value opens on the start', inputs: { startDate: '2025-07-01', selectDate: '', riliTimer: '' }, value: '2025-07-01 00:00:00' },
     { name: 'a value in the range is kept, completed to seconds', inputs: { startDate: POP_START_DATE, selectDate: '2025-7-5 9:05' }, value: '2025-07-05 09:05:00' },
     { name: 'riliTimer is used when selectDate is empty', inputs: { startDate: POP_START_DATE, selectDate: '', riliTimer: '2024-02-29' }, value: '2024-02-29 00:00:00' },
@@ -233,7 +234,7 @@ describe('time wheels', () => {
   test('today after noon counts the dial from 12 and offers minutes after now only in the current hour', () => {
     const { picker, state } = openPicker({ type: 'days' })
     picker.changeTime([0, 0, 0])
-    expect(state.value).toBe('2025-06-15 14:31:00')
+    expect(state.value).toBe('2025-06-15 14:30:00')
     picker.changeTime([0, 1, 0])
     expect(state.minutes).toHaveLength(60)
     expect(state.value).toBe('2025-06-15 15:00:00')
@@ -244,6 +245,43 @@ describe('time wheels', () => {
     expect(visibleWheels(state)).toEqual({ tabs: true, date: true, day: true, time: false })
     picker.setTab('time')
     expect(visibleWheels(state)).toEqual({ tabs: true, date: false, day: true, time: true })
+  })
+})
+
+describe('the wheels show the value, whatever the clock does', () => {
+  const shown = (state: ReturnType<typeof openPicker>['state']) => {
+    const c = pickerColumns(state)
+    const [p, h, m] = state.timeIndex
+    return `${c.periods[p]?.text} ${c.hours[h]?.text}:${c.minutes[m]?.text}`
+  }
+
+  test.each([
+    { name: 'the field at the current minute', selectDate: '2025-06-15 09:59', wheels: '上午 09:59', value: '2025-06-15 09:59:00' },
+    { name: 'a field a minute behind the clock', selectDate: '2025-06-15 09:58', wheels: '上午 09:59', value: '2025-06-15 09:59:00' },
+    { name: 'a field in the next hour', selectDate: '2025-06-15 10:02', wheels: '上午 10:02', value: '2025-06-15 10:02:00' },
+  ])('opened at 09:59:30 on $name, the wheels read $wheels and confirming saves it', ({ selectDate, wheels, value }) => {
+    setNow(2025, 6, 15, 9, 59, 30)
+    const { state, published } = openPicker({ type: 'days', selectDate })
+    expect(shown(state)).toBe(wheels)
+    expect(published).toEqual([value])
+    expect(roundPickedTime(published[0])).toBe(value.slice(0, 16))
+  })
+
+  test('a minute passing while the sheet is open moves no list: minute 02 is saved as 02', () => {
+    setNow(2025, 6, 15, 9, 59, 30)
+    const { picker, state, published } = openPicker({ type: 'days', selectDate: '2025-06-15 09:59' })
+    setNow(2025, 6, 15, 10, 0, 10)
+    picker.changeTime([0, 1, 0])
+    expect(shown(state)).toBe('上午 10:00')
+    picker.changeTime([0, 1, 2])
+    expect(shown(state)).toBe('上午 10:02')
+    expect(published.at(-1)).toBe('2025-06-15 10:02:00')
+  })
+
+  test('a time today that the wheels do not offer opens on the first one offered, and that is the value', () => {
+    const { state, published } = openPicker({ startDate: POP_START_DATE, type: 'days', selectDate: '2025-06-15 08:45' })
+    expect(shown(state)).toBe('下午 02:30')
+    expect(published).toEqual(['2025-06-15 14:30:00'])
   })
 })
 
@@ -264,7 +302,7 @@ describe('publish rule', () => {
   test('今 reopens on the current moment and publishes it', () => {
     const { picker, published, state } = openPicker({ startDate: POP_START_DATE, selectDate: '1999-01-02' })
     picker.goToday()
-    expect(published.at(-1)).toBe('2025-06-15 14:30:20')
+    expect(published.at(-1)).toBe('2025-06-15 14:30:00')
     expect(state.dateIndex).toEqual([2025 - 1000, 5, 14])
     expect(showTodayButton(state)).toBe(false)
   })

@@ -2,6 +2,8 @@ import { clock } from '@/platform/clock'
 
 // Values are compared and carried by their fields, never through Date arithmetic: a local Date
 // skips or repeats wall-clock times at daylight-saving changes, and Date.parse reads "YYYY-MM-DD" as UTC.
+// "Now" is read once per opening, to the minute: the wheels offer whole minutes, and lists recomputed
+// against a clock that moved on while the sheet is open would shift under the user's finger.
 
 export const DEFAULT_END_DATE = '2100-12-31'
 /** The earliest date the date pop-up's callers allow. */
@@ -49,6 +51,8 @@ export interface DateTimePickerDeps {
 export interface DateTimePickerState {
   form: PickerForm
   tab: PickerTab
+  /** The moment the picker counts as now, read at opening to the minute, YYYY-MM-DD HH:MM:SS. */
+  reference: string
   /** The range as read at opening, YYYY-MM-DD HH:MM:SS. */
   start: string
   end: string
@@ -91,6 +95,7 @@ export function createPickerState(): DateTimePickerState {
   return {
     form: 'date',
     tab: 'date',
+    reference: '',
     start: '',
     end: '',
     opening: '',
@@ -119,17 +124,28 @@ export function pickerForm(type: string | undefined): PickerForm {
  */
 export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePickerState = createPickerState()): DateTimePicker {
   let lastInputs: DateTimePickerInputs = {}
+  let now: DateTimeFields = minuteOf(nowFields())
 
   function fillTimeLists(): void {
-    const now = nowFields()
     const cmp = compareDay(state.date, now)
     const h = splitTime(state.time)
     state.periods = periodList(cmp, now.hour, state.periods)
     const p = periodPosition(state.periods, h.hour)
     state.hours = hourList(cmp, state.periods[p], now)
-    const hi = indexOr0(state.hours, h.hour % 12)
-    state.minutes = minuteList(cmp, hour24(state.periods[p], state.hours[hi]), now)
-    state.timeIndex = [p, hi, indexOr0(state.minutes, h.minute)]
+    // A morning hour under a 下午-only wheel is not on offer, though its dial number is.
+    const samePeriod = (state.periods[p] === '下午') === h.hour >= 12
+    const hi = samePeriod ? state.hours.indexOf(h.hour % 12) : -1
+    state.minutes = minuteList(cmp, hour24(state.periods[p], state.hours[Math.max(0, hi)]), now)
+    // An hour the wheel lacks shows the first hour at its first minute, never the old minute under it.
+    state.timeIndex = [p, Math.max(0, hi), hi < 0 ? 0 : indexOr0(state.minutes, h.minute)]
+  }
+
+  /** The time the three time wheels show now, HH:MM:00; null when they offer nothing. */
+  function shownTime(): string | null {
+    const [pi, hi, mi] = state.timeIndex
+    const hour = hour24(state.periods[pi], state.hours[hi])
+    const minute = state.minutes[mi]
+    return hour === undefined || minute === undefined ? null : `${pad2(hour)}:${pad2(minute)}:00`
   }
 
   function setValue(date: string, time: string): void {
@@ -141,7 +157,8 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
   function open(inputs: DateTimePickerInputs): boolean {
     lastInputs = { ...inputs }
     state.form = pickerForm(inputs.type)
-    const now = nowFields()
+    now = minuteOf(nowFields())
+    state.reference = formatFields(now)
     const startText = blank(inputs.startDate) ? formatFields(now) : String(inputs.startDate)
     const endText =
       inputs.endDate === undefined ? DEFAULT_END_DATE : blank(inputs.endDate) ? formatFields(oneYearLater(now)) : inputs.endDate
@@ -196,6 +213,9 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
       indexOr0(state.days, value.day),
     ]
     fillTimeLists()
+    // With the time wheels, what they show is the value: confirming at once saves what the user sees.
+    const shown = state.form === 'days' ? shownTime() : null
+    if (shown && shown !== state.time) setValue(state.date, shown)
     deps.publish(state.value)
     return true
   }
@@ -217,7 +237,6 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
     state.dateIndex = [yi, mi, di]
 
     const date = `${pad4(year)}-${pad2(month)}-${pad2(day)}`
-    const now = nowFields()
     const time = compareDay(date, now) === 0 ? `${pad2(now.hour)}:${pad2(now.minute)}:00` : state.time
     setValue(date, time)
     fillTimeLists()
@@ -226,7 +245,6 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
 
   function changeTime(positions: readonly number[]): void {
     if (state.failed || state.years.length === 0) return
-    const now = nowFields()
     const cmp = compareDay(state.date, now)
     const pi = clampIndex(positions[0] ?? state.timeIndex[0], state.periods)
     const period = state.periods[pi]
@@ -250,7 +268,7 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
     changeDate,
     changeTime,
     goToday() {
-      open({ ...lastInputs, selectDate: formatFields(nowFields()) })
+      open({ ...lastInputs, selectDate: formatFields(minuteOf(nowFields())) })
     },
     setTab(tab) {
       state.tab = tab
@@ -308,9 +326,10 @@ export function visibleWheels(state: DateTimePickerState): { tabs: boolean; date
   }
 }
 
-/** "今" shows while the selected date is not today. */
+/** "今" shows while the selected date is not today (as of the opening). */
 export function showTodayButton(state: DateTimePickerState): boolean {
-  return state.date !== '' && compareDay(state.date, nowFields()) !== 0
+  const today = state.reference ? state.reference.slice(0, 10) : formatFields(nowFields()).slice(0, 10)
+  return state.date !== '' && state.date !== today
 }
 
 // ---- Lists ----
@@ -338,20 +357,18 @@ export function periodList(cmp: number, nowHour: number, previous: readonly Peri
   return [...previous]
 }
 
+/** Today offers the current minute on: the reminder form's own default time is the current minute. */
 export function hourList(cmp: number, period: Period | undefined, now: Pick<DateTimeFields, 'hour' | 'minute'>): number[] {
   if (cmp > 0) return range(0, 11)
   if (cmp < 0 || period === undefined) return []
-  return range(0, 11).filter((dial) => {
-    const h = period === '下午' ? dial + 12 : dial
-    return h > now.hour || (h === now.hour && now.minute < 59)
-  })
+  return range(0, 11).filter((dial) => (period === '下午' ? dial + 12 : dial) >= now.hour)
 }
 
 /** hour: the chosen hour on the 24-hour clock, undefined when no hour is offered. */
 export function minuteList(cmp: number, hour: number | undefined, now: Pick<DateTimeFields, 'hour' | 'minute'>): number[] {
   if (cmp > 0) return range(0, 59)
   if (cmp < 0 || hour === undefined) return []
-  return hour === now.hour ? range(now.minute + 1, 59) : range(0, 59)
+  return hour === now.hour ? range(now.minute, 59) : range(0, 59)
 }
 
 /** The period wheel's position for an hour (0–23). */
@@ -433,6 +450,10 @@ function nowFields(): DateTimeFields {
     minute: d.getMinutes(),
     second: d.getSeconds(),
   }
+}
+
+function minuteOf(f: DateTimeFields): DateTimeFields {
+  return { ...f, second: 0 }
 }
 
 function oneYearLater(f: DateTimeFields): DateTimeFields {

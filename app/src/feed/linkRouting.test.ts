@@ -63,6 +63,8 @@ describe('routing by kind', () => {
     { kind: 1, url: 'https://example.com/x?a=1', to: ['navigateTo', '/pages/webview?url=https%3A%2F%2Fexample.com%2Fx%3Fa%3D1&name=T'] },
     { kind: 1, url: '/static/html/yinsi.html', to: ['navigateTo', '/pages/webview?url=%2Fstatic%2Fhtml%2Fyinsi.html&name=T'] },
     { kind: 3, url: 'https://example.com/c', to: ['navigateTo', '/pages/orvelwebview?url=https%3A%2F%2Fexample.com%2Fc&name=T'] },
+    { kind: 3, url: 'minsu', to: ['navigateTo', '/pages/orvelwebview?url=minsu&name=T'] },
+    { kind: 3, url: ' yunshi ', to: ['navigateTo', '/pages/orvelwebview?url=yunshi&name=T'] },
     { kind: 6, url: 'https://chat.example.com/', to: ['navigateTo', '/pages/cozeWebview?url=https%3A%2F%2Fchat.example.com%2F&name=T'] },
     { kind: 2, url: '/pagesMy/moreTools?type=2', to: ['navigateTo', '/pagesMy/moreTools?type=2'] },
     { kind: 2, url: 'pagesWeather/index', to: ['switchTab', '/pagesWeather/index'] },
@@ -83,6 +85,10 @@ describe('routing by kind', () => {
     { name: 'a protocol-relative address', kind: 1, url: '//evil.example/x', logged: true },
     { name: 'a backslash host', kind: 3, url: '/\\evil.example', logged: true },
     { name: 'a file: address', kind: 3, url: 'file:///etc/passwd', logged: true },
+    { name: 'a community key we have no page for', kind: 3, url: 'luntan', logged: true },
+    { name: 'a key of the table spelled otherwise', kind: 3, url: 'MINSU', logged: true },
+    { name: 'an empty community link', kind: 3, url: '', logged: true },
+    { name: 'a community key as a web page', kind: 1, url: 'minsu', logged: true },
     { name: 'kind 4 with another value', kind: 4, url: 'lottery', logged: false },
     { name: 'an unknown kind', kind: 9, url: 'https://example.com', logged: false },
     { name: 'no kind', kind: undefined, url: 'https://example.com', logged: false },
@@ -139,11 +145,32 @@ describe('comment switch', () => {
     expect(deps.navigateTo).not.toHaveBeenCalled()
   })
 
-  test('on: an inline link opens the community page titled without "#"', () => {
+  test.each([
+    { href: 'https://example.com/d', url: 'https%3A%2F%2Fexample.com%2Fd' },
+    { href: 'dongzhi', url: 'dongzhi' },
+  ])('on: the inline link $href opens the community page titled without "#"', ({ href, url }) => {
     const { deps, routing } = setup(true)
-    routing.openInline({ content: '#冬至#', href: 'https://example.com/d' }, { postID: 7 }, { id: 3 }, false)
+    routing.openInline({ content: '#冬至#', href }, { postID: 7 }, { id: 3 }, false)
     expect(deps.report).toHaveBeenCalledWith({ id: 3, post_id: 7 })
-    expect(deps.navigateTo).toHaveBeenCalledWith('/pages/orvelwebview?url=https%3A%2F%2Fexample.com%2Fd&name=%E5%86%AC%E8%87%B3')
+    expect(deps.navigateTo).toHaveBeenCalledWith(`/pages/orvelwebview?url=${url}&name=%E5%86%AC%E8%87%B3`)
+  })
+
+  test.each([
+    { url: 'wanzhuanyixia', opened: true },
+    { url: '', opened: false },
+  ])('a screen\'s own community link $url opens: $opened', ({ url, opened }) => {
+    const { deps, routing } = setup(true)
+    routing.openCommunity(url, '关注')
+    expect(deps.navigateTo).toHaveBeenCalledTimes(opened ? 1 : 0)
+    expect(deps.log).toHaveBeenCalledTimes(opened ? 0 : 1)
+    expect(deps.report).not.toHaveBeenCalled()
+  })
+
+  test('on: an inline link to no page of ours is refused with a log line', () => {
+    const { deps, routing } = setup(true)
+    routing.openInline({ content: '#x#', href: 'nowhere' }, { postID: 7 }, { id: 3 })
+    expect(deps.navigateTo).not.toHaveBeenCalled()
+    expect(deps.log).toHaveBeenCalledOnce()
   })
 })
 

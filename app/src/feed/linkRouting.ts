@@ -1,10 +1,12 @@
 // Link routing of feed cards, my-page and more-tools entries and day-detail recommendations: the usage
 // report, then what the link's kind opens. Links are text from the backend, so a kind-2 link opens only
-// a route of our table and the web-page kinds open only addresses a frame may load.
+// a route of our table, the web-page kinds open only addresses a frame may load, and community links
+// only a key of our community table or such an address.
 import { debugLog } from '@/platform/log'
 import { navigateTo, parseUrl, routeTable, switchTab } from '@/platform/shell'
 import { allInfo } from '@/core/allInfo'
 import { api } from '@/core/api'
+import { communityTarget } from './communityPages'
 import { safeWebAddress } from './webAddress'
 
 export const LinkKind = { webPage: 1, route: 2, community: 3, popup: 4, tab: 5, chat: 6 } as const
@@ -105,6 +107,12 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
     deps.navigateTo(webPageUrl(route, address, name))
   }
 
+  // The community page resolves the key itself, so the link's own value travels.
+  const openCommunity = (url: string | undefined, name: string) => {
+    if (!communityTarget(url)) return deps.log('feed link refused: neither a community key nor a web address', { url })
+    deps.navigateTo(webPageUrl(COMMUNITY_ROUTE, String(url).trim(), name))
+  }
+
   /** What the link's kind opens; `title` names the opened web page. */
   function follow(kind: number, url: string | undefined, title: string): void {
     switch (kind) {
@@ -119,7 +127,7 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
       }
       case LinkKind.community:
         if (!deps.comment()) return
-        return openWebPage(COMMUNITY_ROUTE, url, title, kind)
+        return openCommunity(url, title)
       case LinkKind.popup:
         return popups.get(url ?? '')?.()
       case LinkKind.tab: {
@@ -152,6 +160,11 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
       follow(Number(entry.jump_type), entry.jump_url, entry.name ?? '')
     },
 
+    /** A screen's own community link (a key or an address), refused like a feed link when it leads nowhere. */
+    openCommunity(url: string | undefined, title: string): void {
+      openCommunity(url, title)
+    },
+
     /** The day-detail recommendation: the same routing, without a usage report. */
     openWithoutReport(link: FeedLink, card: FeedLink): void {
       follow(Number(link.url_type), link.url, card.show_name ?? '')
@@ -165,7 +178,7 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
       const on = deps.comment()
       if (reportAlways || on) report(usageParams(post, card))
       if (!on) return
-      openWebPage(COMMUNITY_ROUTE, link.href, inlineTitle(link.content), LinkKind.community)
+      openCommunity(link.href, inlineTitle(link.content))
     },
   }
 }

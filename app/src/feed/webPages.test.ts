@@ -41,18 +41,25 @@ describe('frames', () => {
 })
 
 describe('community page', () => {
-  test('wraps the target in the jump page with the token', () => {
-    expect(communityAddress({ url: 'https://bbs.example/t?id=1', name: '关注' }, 'tok+en', 'https://maker.example/calendarJmup')).toBe(
+  const maker = 'https://maker.example/calendarJmup'
+
+  test('a web address goes to the maker\'s jump page with the token', () => {
+    expect(communityAddress({ url: 'https://bbs.example/t?id=1', name: '关注' }, 'tok+en', maker)).toBe(
       'https://maker.example/calendarJmup?url=https%3A%2F%2Fbbs.example%2Ft%3Fid%3D1&token=tok%2Ben',
     )
   })
 
-  test('a key is only a value for the jump page', () => {
-    expect(communityAddress({ url: 'yunshi' }, 't', '/static/html/feed/calendarJmup.html')).toBe('/static/html/feed/calendarJmup.html?url=yunshi&token=t')
-  })
-
-  test('a jump page that is not a web address opens nothing', () => {
-    expect(communityAddress({ url: 'x' }, 't', 'javascript:alert(1)')).toBeNull()
+  test.each([
+    { name: 'a key of our table opens our page, whatever the jump page', url: 'minsu', jumpPage: maker, want: '/static/html/community/minsu.html' },
+    { name: 'the almanac\'s 运势', url: 'yunshi', jumpPage: '', want: '/static/html/community/yunshi.html' },
+    { name: 'one of our paths opens as it is', url: '/static/html/feed/jieqi.html', jumpPage: maker, want: '/static/html/feed/jieqi.html' },
+    { name: 'without a jump page an address opens as it is, with no token', url: 'https://bbs.example/t', jumpPage: '', want: 'https://bbs.example/t' },
+    { name: 'a jump page setting that is not a web address never gets the token', url: 'https://bbs.example/t', jumpPage: 'javascript:alert(1)', want: 'https://bbs.example/t' },
+    { name: 'a key we have no page for', url: 'luntan', jumpPage: maker, want: null },
+    { name: 'nothing', url: '', jumpPage: maker, want: null },
+    { name: 'a script address', url: 'javascript:alert(1)', jumpPage: maker, want: null },
+  ])('$name', ({ url, jumpPage, want }) => {
+    expect(communityAddress({ url }, 't', jumpPage)).toBe(want)
   })
 })
 

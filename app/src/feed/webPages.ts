@@ -1,6 +1,7 @@
 // Addresses of the three web-page screens. Anyone can open these routes with any query, so each screen
 // decides for itself what its frame may load and where a token may go.
-import { originOf, safeWebAddress, withQuery } from './webAddress'
+import { communityTarget } from './communityPages'
+import { isOwnPath, originOf, safeWebAddress, withQuery } from './webAddress'
 
 export interface WebPageQuery {
   url?: string
@@ -24,14 +25,19 @@ export function webviewAddress(query: WebPageQuery): string | null {
 }
 
 /**
- * `pages/orvelwebview`: the maker's jump page with the target and the sign-in token. The target is only a
- * value for the jump page (a key such as "yunshi" or an address), so the token never goes anywhere else.
+ * `pages/orvelwebview`: a key of our community table opens our own page, and so does one of our paths. A web
+ * address goes to the maker's jump page with the sign-in token when the build names one (the address is only
+ * a value for it, so the token goes nowhere else); without one it opens as it is, with no token. Anything
+ * else opens nothing.
  */
 export function communityAddress(query: WebPageQuery, token: string, jumpPage: string): string | null {
+  const target = communityTarget(query.url)
+  if (!target) return null
+  if (target.kind === 'page' || isOwnPath(target.address)) return target.address
   const page = safeWebAddress(jumpPage)
-  if (!page) return null
+  if (!page || isOwnPath(page)) return target.address
   return withQuery(page, [
-    ['url', query.url ?? ''],
+    ['url', target.address],
     ['token', token],
   ])
 }

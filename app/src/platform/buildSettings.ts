@@ -15,7 +15,7 @@ export interface BuildSettings {
   wsUrl: string
   /** Browser-test build: exposes the clock hook. */
   e2e: boolean
-  /** The maker's community jump page; it receives the target `url` and the sign-in `token`. */
+  /** The maker's community jump page; it receives a web address as `url` with the sign-in `token`. Empty: none. */
   jumpPage: string
   /** The default chat assistant page. */
   chatPage: string
@@ -35,8 +35,9 @@ export const buildSettings: BuildSettings = {
   apiBase: withSlash(import.meta.env.VITE_API_BASE || (pageOrigin() ? `${pageOrigin()}/api/` : '')),
   wsUrl: import.meta.env.VITE_WS_URL || '',
   e2e: import.meta.env.VITE_E2E === '1',
-  // Our own stand-in pages, so a build without the maker's addresses still opens something honest.
-  jumpPage: import.meta.env.VITE_JUMP_PAGE || '/static/html/feed/calendarJmup.html',
+  // Without the maker's jump page, community keys open our own pages and addresses open as they are.
+  jumpPage: import.meta.env.VITE_JUMP_PAGE || '',
+  // Our own page, so a build without the maker's chat assistant still opens something real.
   chatPage: import.meta.env.VITE_CHAT_PAGE || '/static/html/feed/chat.html',
   servicePhone: import.meta.env.VITE_SERVICE_PHONE || '400-000-0000',
   vipAgreementUrl: import.meta.env.VITE_VIP_AGREEMENT_URL || '/static/html/huiyuanxieyi.html',

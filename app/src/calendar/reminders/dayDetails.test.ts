@@ -102,6 +102,19 @@ describe('due-reminder page', () => {
     expect(rings[0].options).toMatchObject({ sound: true, shake: true })
   })
 
+  test.each([
+    { type: 'schedule', title: '日程' },
+    { type: 'birthday', title: '生日' },
+    { type: 'comday', title: '纪念日' },
+    { type: 'note', title: '便签' },
+    { type: 'unknown', title: '提醒' },
+  ])('a due $type is titled $title', ({ type, title }) => {
+    const { due, allInfo } = page()
+    allInfo.nitifInfo = { ...allInfo.nitifInfo, type }
+    due.load()
+    expect(due.state.title).toBe(title)
+  })
+
   test('with both settings off it rings with neither', () => {
     const { due, rings } = page({ settingSound: false, settingShake: false })
     due.load()

@@ -2,11 +2,13 @@
 import type { AllInfo } from '@/core/allInfo'
 import type { AppStorage } from '@/core/storage'
 import type { Ringing, RingOptions } from '@/core/sound'
-import type { ReminderRecord } from './options'
+import { typeTitle, type ReminderRecord } from './options'
 
 export interface DueReminderState {
   defaultInfo: ReminderRecord
   type: string
+  /** The pop-up's title: the item's type as the form names it. */
+  title: string
   soundBo: boolean
   shakeBo: boolean
   /** The browser holds the sound back until the page is touched. */
@@ -20,8 +22,10 @@ export interface DueReminderDeps {
   navigateBack(): void
 }
 
+export const DUE_TITLE_FALLBACK = '提醒'
+
 export function createDueReminderState(): DueReminderState {
-  return { defaultInfo: {}, type: '', soundBo: true, shakeBo: true, waitingForTouch: false }
+  return { defaultInfo: {}, type: '', title: '', soundBo: true, shakeBo: true, waitingForTouch: false }
 }
 
 export function createDueReminderPage(deps: DueReminderDeps, state: DueReminderState = createDueReminderState()) {
@@ -34,6 +38,7 @@ export function createDueReminderPage(deps: DueReminderDeps, state: DueReminderS
     const item = (deps.allInfo.nitifInfo ?? {}) as ReminderRecord
     state.defaultInfo = { ...item }
     state.type = String(item.type ?? '')
+    state.title = typeTitle(state.type) || DUE_TITLE_FALLBACK
   }
 
   function startRinging(): void {

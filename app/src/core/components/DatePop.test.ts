@@ -71,7 +71,7 @@ describe('date-time picker', () => {
     mounted.push(w)
     await nextTick()
     await w.find('[data-test="picker-today"]').trigger('click')
-    expect(allInfo.riliTimer).toBe('2026-02-10 14:30:20')
+    expect(allInfo.riliTimer).toBe('2026-02-10 14:30:00')
   })
 
   test('a bad range toasts and leaves the wheels empty', async () => {

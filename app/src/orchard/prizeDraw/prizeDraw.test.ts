@@ -29,6 +29,7 @@ describe('prize table', () => {
   test('lamp texts are each followed by four spaces', () => {
     expect(lampText(['a', 'b'])).toBe('a    b    ')
     expect(lampText(null)).toBe('')
+    expect(lampText(['', ' ', null])).toBe('')
   })
 })
 

@@ -74,7 +74,14 @@ export function prizeTable(prizes: Prize[]): PrizeRow[] {
   return prizes.map((p) => ({ ...p, text: prizeText(p) })).sort((a, b) => levelRank(a.prize_type_name) - levelRank(b.prize_type_name))
 }
 
-export const lampText = (texts: unknown): string => (Array.isArray(texts) ? texts.map((t) => `${String(t)}    `).join('') : '')
+/** Blank texts are left out, so a lamp with nothing to say is empty and its bar can hide. */
+export const lampText = (texts: unknown): string =>
+  Array.isArray(texts)
+    ? texts
+        .filter((t) => t !== null && t !== undefined && String(t).trim() !== '')
+        .map((t) => `${String(t)}    `)
+        .join('')
+    : ''
 
 export const prizePicture = (type: number) => `/static/img/forest/prize/prize_${type}.png`
 
