@@ -8,6 +8,19 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
 import { appDefines, catalogueData } from './vite.shared.ts'
+import {
+  FIRST_VIEW_PAGE,
+  createFirstView,
+  firstViewFiles,
+  firstViewGroups,
+  firstViewModules,
+  inlineShellCss,
+  precacheFirstViewOnly,
+  precompress,
+  vantIconFontFile,
+} from './vite.startup.ts'
+
+const firstView = createFirstView()
 
 // The calendar tab and the lunisolar chunk are needed for the first view, so the page fetches
 // them in parallel with the shell instead of after it has run.
@@ -29,7 +42,7 @@ function preloadFirstView(): Plugin {
           chunk.imports.forEach(add)
         }
         for (const chunk of chunks) {
-          if (chunk.name === 'lunisolar' || chunk.facadeModuleId?.endsWith('/src/calendar/pages/home.vue')) add(chunk.fileName)
+          if (chunk.name === 'lunisolar' || chunk.moduleIds.some((id) => id.endsWith(FIRST_VIEW_PAGE))) add(chunk.fileName)
         }
         const tags = []
         for (const fileName of wanted) {
@@ -68,6 +81,7 @@ export default defineConfig({
   base: '/',
   define: appDefines,
   plugins: [
+    vantIconFontFile(),
     catalogueData(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -89,13 +103,54 @@ export default defineConfig({
       },
       workbox: {
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        globPatterns: ['**/*.{js,css,html,png,svg,json,mp3}'],
+        // Web pages, pictures and shared photos are files of their own, never the app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/media\//],
+        globPatterns: ['**/*.{js,css,html,png,svg,json,mp3,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [precacheFirstViewOnly(firstView)],
+        // Run in the worker, so they name nothing outside themselves.
+        runtimeCaching: [
+          {
+            // hashed names: a file never changes
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'orvel-assets', expiration: { maxEntries: 400, maxAgeSeconds: 365 * 24 * 3600 } },
+          },
+          {
+            // Media elements ask for byte ranges: the whole file is fetched once, ranges are cut from it.
+            urlPattern: ({ url, sameOrigin, request }) => sameOrigin && url.pathname.startsWith('/static/') && (request.destination === 'audio' || request.destination === 'video'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'orvel-media',
+              rangeRequests: true,
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 40 },
+              plugins: [
+                {
+                  requestWillFetch: async ({ request }) => {
+                    const headers = new Headers(request.headers)
+                    headers.delete('range')
+                    return new Request(request.url, { headers, credentials: request.credentials, mode: 'same-origin' })
+                  },
+                },
+              ],
+            },
+          },
+          {
+            // Pictures and tables keep their names across releases: shown from the cache, refreshed behind.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'orvel-static', expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
       },
     }),
     preloadFirstView(),
+    inlineShellCss(),
+    firstViewModules(firstView),
+    firstViewFiles(firstView),
     copyStatic(),
+    precompress(),
   ],
   publicDir: false,
   build: {
@@ -103,7 +158,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'lunisolar', test: /node_modules[\\/]lunar-typescript|src[\\/]platform[\\/]lunisolar/ }],
+          groups: firstViewGroups(firstView, /node_modules[\\/]lunar-typescript|src[\\/]platform[\\/]lunisolar/),
         },
       },
     },
