@@ -9,55 +9,18 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 import { appDefines, catalogueData } from './vite.shared.ts'
 import {
-  FIRST_VIEW_PAGE,
   createFirstView,
   firstViewFiles,
   firstViewGroups,
+  firstViewHtml,
   firstViewModules,
-  inlineShellCss,
   precacheFirstViewOnly,
   precompress,
+  shellPictures,
   vantIconFontFile,
 } from './vite.startup.ts'
 
 const firstView = createFirstView()
-
-// The calendar tab and the lunisolar chunk are needed for the first view, so the page fetches
-// them in parallel with the shell instead of after it has run.
-function preloadFirstView(): Plugin {
-  return {
-    name: 'orvel-preload-first-view',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const bundle = ctx.bundle
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const wanted = new Set<string>()
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || wanted.has(fileName)) return
-          wanted.add(fileName)
-          chunk.imports.forEach(add)
-        }
-        for (const chunk of chunks) {
-          if (chunk.name === 'lunisolar' || chunk.moduleIds.some((id) => id.endsWith(FIRST_VIEW_PAGE))) add(chunk.fileName)
-        }
-        const tags = []
-        for (const fileName of wanted) {
-          const chunk = bundle[fileName]
-          if (chunk.type !== 'chunk') continue
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` }, injectTo: 'head' as const })
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${css}` }, injectTo: 'head' as const })
-          }
-        }
-        return tags
-      },
-    },
-  }
-}
 
 // Pictures, sounds and data tables live in app/static and are served at /static/ (the dev server
 // serves them from the project root already).
@@ -145,8 +108,8 @@ export default defineConfig({
         ],
       },
     }),
-    preloadFirstView(),
-    inlineShellCss(),
+    shellPictures(),
+    firstViewHtml(),
     firstViewModules(firstView),
     firstViewFiles(firstView),
     copyStatic(),

@@ -2,20 +2,24 @@
 // inline, popups' styles and Vant's icon font out of the first paint, the static shell's pictures
 // sized for the screen, a service-worker precache of the first view only, and every text file
 // written pre-compressed for the server.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import type { Plugin, Rolldown } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 
-/** The page the app shows first; its static imports are the first view. */
+/** The composition root: what it imports, directly or not, starts the app. */
+export const START_MODULE = '/src/main.ts'
+/** The page the app shows first; what it imports is the rest of the first view. */
 export const FIRST_VIEW_PAGE = '/src/calendar/pages/home.vue'
 /** Chunks the first page loads lazily right after it mounts (the feed under the grid). */
 const FIRST_VIEW_LAZY = ['FeedList', 'RichText']
 
 export interface FirstView {
+  /** Module ids the composition root imports, directly or not. */
+  start: Set<string>
   /** Module ids the first page imports, directly or not. */
   modules: Set<string>
   /** Output files (relative to the build folder) of the first view: chunks, styles, assets. */
@@ -23,31 +27,36 @@ export interface FirstView {
 }
 
 export function createFirstView(): FirstView {
-  return { modules: new Set(), files: new Set() }
+  return { start: new Set(), modules: new Set(), files: new Set() }
 }
 
 // A library's index re-exports every component; following it would pull them all into the first view.
 const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-const isFirstPage = (id: string) => id.split('?')[0].endsWith(FIRST_VIEW_PAGE)
+const PRELOAD_HELPER = /vite[\\/]preload-helper/
+const endsWith = (path: string) => (id: string) => id.split('?')[0].endsWith(path)
+export const isFirstPage = endsWith(FIRST_VIEW_PAGE)
+export const isStartModule = endsWith(START_MODULE)
 
-/** Collects the first page's static import graph once the build has parsed every module. */
+/** Collects the static import graphs of the composition root and of the first page. */
 export function firstViewModules(view: FirstView): Plugin {
   return {
     name: 'orvel-first-view-modules',
     apply: 'build',
     buildEnd() {
-      view.modules.clear()
-      const page = [...this.getModuleIds()].find(isFirstPage)
-      if (!page) {
-        this.warn(`first view page ${FIRST_VIEW_PAGE} not found: the first view is not grouped`)
-        return
+      const ids = [...this.getModuleIds()]
+      const collect = (into: Set<string>, isRoot: (id: string) => boolean, label: string) => {
+        into.clear()
+        const root = ids.find(isRoot)
+        if (!root) return this.warn(`${label} not found: the first view is not grouped`)
+        const walk = (id: string) => {
+          if (into.has(id) || BARREL.test(id)) return
+          into.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+        }
+        walk(root)
       }
-      const walk = (id: string) => {
-        if (view.modules.has(id) || BARREL.test(id)) return
-        view.modules.add(id)
-        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
-      }
-      walk(page)
+      collect(view.start, isStartModule, START_MODULE)
+      collect(view.modules, isFirstPage, FIRST_VIEW_PAGE)
     },
   }
 }
@@ -58,8 +67,10 @@ export function firstViewModules(view: FirstView): Plugin {
  */
 export function firstViewGroups(view: FirstView, lunisolar: RegExp): Rolldown.CodeSplittingGroup[] {
   return [
+    // The entry needs the import helper before the start chunk may run, so it gets a file of its own.
+    { name: 'preload-helper', test: PRELOAD_HELPER, priority: 4 },
     { name: 'lunisolar', test: lunisolar, priority: 3 },
-    { name: 'start', tags: ['$initial'], priority: 2 },
+    { name: 'start', test: (id: string) => view.start.has(id), priority: 2 },
     { name: 'first-view', test: (id: string) => view.modules.has(id), priority: 1 },
   ]
 }
@@ -86,7 +97,7 @@ export function firstViewFiles(view: FirstView): Plugin {
       }
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue
-        if (out.isEntry || out.moduleIds.some(isFirstPage) || FIRST_VIEW_LAZY.includes(out.name)) add(out.fileName)
+        if (out.isEntry || out.moduleIds.some((id) => isStartModule(id) || isFirstPage(id)) || FIRST_VIEW_LAZY.includes(out.name)) add(out.fileName)
       }
       const html = bundle['index.html']
       if (html?.type === 'asset') {
@@ -115,26 +126,72 @@ export function precacheFirstViewOnly(view: FirstView) {
 }
 
 /**
- * The entry's own stylesheet (the live shell: page host, tab bar) goes into the page's one
- * <style> element, and the first page's styles become preloads: the painted shell waits for no
- * stylesheet, and the page's script attaches them before the first page mounts.
+ * The page fetches the start chunk, the first page's chunk and the lunisolar chunk in parallel with
+ * the shell (the entry, which waits for the first paint, would find them only one after another).
+ * Their styles are preloads, not stylesheets: the painted shell, whose own CSS is inline, waits for
+ * none of them, and the entry attaches them before the app mounts.
  */
-export function inlineShellCss(): Plugin {
+export function firstViewHtml(): Plugin {
   return {
-    name: 'orvel-inline-shell-css',
+    name: 'orvel-first-view-html',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        let out = html
-        for (const [link, path] of html.matchAll(/<link rel="stylesheet" crossorigin href="\/(assets\/index-[^"]+\.css)">\s*/g)) {
-          const css = bundle[path]
-          if (css?.type !== 'asset') continue
-          out = out.replace(link, '').replace('</style>', `${String(css.source).trim()}</style>`)
+        const chunks = new Set<string>()
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || chunks.has(fileName) || html.includes(`href="/${fileName}"`)) return
+          chunks.add(fileName)
+          chunk.imports.forEach(add)
         }
-        return out.replace(/<link rel="stylesheet" crossorigin="" href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style" crossorigin="" href="$1">')
+        const all = Object.values(bundle).filter((c) => c.type === 'chunk')
+        for (const wanted of [isStartModule, isFirstPage]) all.filter((c) => c.moduleIds.some(wanted)).forEach((c) => add(c.fileName))
+        all.filter((c) => c.name === 'lunisolar').forEach((c) => add(c.fileName))
+        const tags: HtmlTagDescriptor[] = []
+        for (const fileName of chunks) {
+          const chunk = bundle[fileName] as Rolldown.OutputChunk
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${fileName}` }, injectTo: 'head' })
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href: `/${css}` }, injectTo: 'head' })
+          }
+        }
+        return tags
+      },
+    },
+  }
+}
+
+const iconSources = fileURLToPath(new URL('./static/icon/src/', import.meta.url))
+// The colours scripts/make-icons.mjs renders the tab icons in: unselected, selected.
+const TAB_GREY = '#8a8a8a'
+const TAB_RED = '#bc0e1c'
+
+/**
+ * The static shell draws its pictures (splash logo, tab icons) from their SVG sources inline:
+ * sharp at every pixel density, a few hundred bytes each, and no request before the first paint.
+ * `name2.png` is the unselected tab icon, `logo_icon.png` the logo.
+ */
+export function shellPictures(): Plugin {
+  return {
+    name: 'orvel-shell-pictures',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(/<img src="\/static\/icon\/([a-z_]+?)(2?)\.png"/g, (tag, name: string, unselected: string) => {
+          const source = name === 'logo_icon' ? 'logo' : name
+          let svg: string
+          try {
+            svg = readFileSync(join(iconSources, `${source}.svg`), 'utf8')
+          } catch {
+            return tag
+          }
+          svg = svg.replace(/currentColor/g, unselected ? TAB_GREY : TAB_RED).replace(/>\s+</g, '><').trim()
+          return `<img src="data:image/svg+xml,${encodeURIComponent(svg)}"`
+        })
       },
     },
   }
