@@ -1,10 +1,11 @@
 // Lighthouse mobile (simulated slow 4G and 4× CPU) of a blank page, the bare Vue + Vant + vue-router
 // stack and the app on its real server, side by side in one run: median of three with the spread.
 // Then the diagnostics of the app's median run. `--runs N` changes the count; `--out DIR` keeps the
-// reports (JSON) for a closer look.
+// reports (JSON) for a closer look; `--baseline DIST` adds another build of the app (an earlier
+// app/dist kept aside) on a server of its own, measured in the same rounds.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -20,6 +21,7 @@ const argValue = (name, fallback) => {
 }
 const runs = Number(argValue('--runs', '3'))
 const outDir = argValue('--out', '')
+const baseline = argValue('--baseline', '')
 
 // One line of text: a page that paints nothing gives Lighthouse no first paint to measure.
 const BLANK = '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title></head><body><p>Orvel日历</p></body></html>'
@@ -94,10 +96,12 @@ const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.l
 const bareDir = await buildBareStack()
 const reference = await serveStatic(bareDir)
 const app = await startServer()
+const before = baseline ? await startServer({ APP_DIST: baseline }) : null
 const targets = [
   { name: 'blank page', url: `${reference.baseUrl}/blank` },
   { name: 'bare Vue+Vant+router', url: `${reference.baseUrl}/` },
   { name: 'app (calendar tab)', url: `${app.baseUrl}/` },
+  ...(before ? [{ name: 'app, baseline build', url: `${before.baseUrl}/` }] : []),
 ]
 const reports = new Map(targets.map((t) => [t.name, []]))
 try {
@@ -114,6 +118,7 @@ try {
 } finally {
   reference.close()
   await app.stop()
+  await before?.stop()
   rmSync(bareDir, { recursive: true, force: true })
 }
 
@@ -127,7 +132,7 @@ const columns = [
   ['bytes', (v) => `${(v / 1024).toFixed(0)} KB`],
   ['requests', (v) => String(v)],
 ]
-console.log(`Lighthouse ${reports.get(targets[0].name)[0].lighthouseVersion} mobile (slow 4G, 4× CPU, simulated), median of ${runs} [min–max]`)
+console.log(`Lighthouse ${reports.get(targets[0].name)[0].lighthouseVersion} mobile (slow 4G, 4× CPU, simulated), median of ${runs} [min–max]; load average ${loadavg()[0].toFixed(1)}`)
 console.log(''.padEnd(22) + columns.map(([c]) => c.toUpperCase().padStart(20)).join(''))
 const medians = new Map()
 for (const target of targets) {
@@ -167,7 +172,11 @@ console.log(`  JS boot-up ${ms(audits['bootup-time'].numericValue)}: ${items('bo
 const blocking = items('render-blocking-resources')
 console.log(`  render-blocking: ${blocking.length ? blocking.map((r) => `${short(r.url)} ${kb(r.totalBytes)} (${ms(r.wastedMs)})`).join(', ') : 'none'}`)
 const unused = items('unused-javascript')
-console.log(`  unused JavaScript ${kb(unused.reduce((s, r) => s + r.wastedBytes, 0))}: ${unused.slice(0, 5).map((r) => `${short(r.url)} ${kb(r.wastedBytes)} of ${kb(r.totalBytes)}`).join(', ')}`)
+console.log(`  unused JavaScript: ${unused.length ? unused.slice(0, 5).map((r) => `${short(r.url)} ${kb(r.wastedBytes)} of ${kb(r.totalBytes)}`).join(', ') : 'no file above the audit\'s 20 KiB threshold'}`)
+const unusedCss = items('unused-css-rules')
+console.log(`  unused CSS: ${unusedCss.length ? unusedCss.map((r) => `${short(r.url)} ${kb(r.wastedBytes)} of ${kb(r.totalBytes)}`).join(', ') : 'none above the threshold'}`)
+const shortCache = items('uses-long-cache-ttl')
+console.log(`  short cache lifetimes: ${shortCache.length} files${shortCache.length ? ` (${[...new Set(shortCache.map((r) => short(r.url).split('/').slice(0, 3).join('/')))].join(', ')})` : ''}`)
 const requests = items('network-requests')
 const byType = {}
 for (const r of requests) {
