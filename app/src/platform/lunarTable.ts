@@ -28,44 +28,14 @@ import {
   WEEK_NAMES,
   ZHI,
 } from './lunarTableData'
+// types only: nothing of the library is loaded
+import type { HolidayRecord, LunisolarDay } from './lunisolar'
 
-export interface TableHoliday {
-  name: string
-  /** True on a make-up work day (班), false on a rest day (休). */
-  work: boolean
-  /** The holiday's main day, YYYY-MM-DD. */
-  target: string
-}
-
-/** The same fields, with the same values, as the lunisolar adapter's day record. */
-export interface TableDay {
-  ymd: string
-  year: number
-  month: number
-  day: number
-  /** 0 is Sunday. */
-  week: number
-  weekCn: string
-  solarFestivals: string[]
-  solarOtherFestivals: string[]
-  lunarYear: number
-  /** 1–12; see `leapMonth`. */
-  lunarMonth: number
-  leapMonth: boolean
-  lunarDay: number
-  /** 正 … 腊, with 闰 before a leap month; without 月. */
-  lunarMonthCn: string
-  lunarDayCn: string
-  lunarFestivals: string[]
-  lunarOtherFestivals: string[]
-  jieQi: string
-  gzYear: string
-  gzMonth: string
-  gzDay: string
-  animal: string
-  /** The library's official holiday record (before any holiday data file is applied), or null. */
-  holiday: TableHoliday | null
-}
+/**
+ * The adapter's day record, field for field. Its `holiday` here is the library's own record, before
+ * the adapter lays its holiday data file over it.
+ */
+export type TableDay = LunisolarDay
 
 export const TABLE_FIRST_DAY = `${FIRST_YEAR}-01-01`
 export const TABLE_LAST_DAY = `${LAST_YEAR}-12-31`
@@ -185,9 +155,9 @@ function sheRi(year: number, term: string): number {
 
 // ---- holidays, unpacked on first use -------------------------------------------------------------
 
-let holidays: Map<number, TableHoliday> | undefined
+let holidays: Map<number, HolidayRecord> | undefined
 
-function holidayOf(jdn: number): TableHoliday | null {
+function holidayOf(jdn: number): HolidayRecord | null {
   if (!holidays) {
     holidays = new Map()
     let day = 0
