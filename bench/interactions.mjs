@@ -3,17 +3,24 @@
 //   requests each swipe sends and the JS heap over 50 swipes forward and 50 back;
 //   the first tap on the weather, orchard and almanac tabs;
 //   the prize draw: tap on "抽奖" → the reels drawn for the last time (slot ready), with the redraws.
+// `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn.
 import { loadavg } from 'node:os'
 
 import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
 import { startServer } from './support.mjs'
 
+const argValue = (name, fallback) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
 const SLIDE_MS = 200
-const runs = 3
+const runs = Number(argValue('--runs', '3'))
+const baseline = argValue('--baseline', '')
 const timedSwipes = 10
 const heapSwipes = 50
 
-const server = await startServer({ GAME_PROFILE: 'test' })
+const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
+if (baseline) builds.push({ name: `baseline ${baseline}`, server: await startServer({ GAME_PROFILE: 'test', APP_DIST: baseline }) })
 const browser = await launchBrowser()
 
 // Records long tasks and every draw on a canvas, before any of the app's code runs.
@@ -32,12 +39,12 @@ function instrument() {
   }
 }
 
-async function openCalendar(context) {
+async function openCalendar(context, baseUrl) {
   const { page, cdp } = await slowPage(context)
   await page.addInitScript(instrument)
   const requests = []
   page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()))
-  await openToGrid(page, server.baseUrl)
+  await openToGrid(page, baseUrl)
   await page.waitForLoadState('networkidle')
   return { page, cdp, requests }
 }
@@ -82,7 +89,7 @@ const TABS = [
   { text: '黄历', ready: '.almanac-page [data-test="leaf"]' },
 ]
 
-async function firstTap(page, tab) {
+async function firstTap(page, tab, baseUrl) {
   const painted = page.evaluate((ready) => window.__bench.frameWhen(ready), tab.ready)
   await page.locator('[data-tab-bar] button', { hasText: tab.text }).click()
   const frame = await painted
@@ -90,7 +97,7 @@ async function firstTap(page, tab) {
   const ms = frame - input
   const longest = longestBetween(tasks, input, frame)
   // Back to a calendar tab of its own: a tab may have opened a popup over the tab bar.
-  await openToGrid(page, `${server.baseUrl}/pagesCalendar/home`)
+  await openToGrid(page, `${baseUrl}/pagesCalendar/home`)
   await page.waitForLoadState('networkidle')
   return { ms, longest }
 }
@@ -138,45 +145,60 @@ async function prizeDraw(page) {
   })
 }
 
-const figures = { swipe: [], swipeLongest: [], tabs: Object.fromEntries(TABS.map((t) => [t.text, []])), tabLongest: Object.fromEntries(TABS.map((t) => [t.text, []])), slot: [], redraws: [], slotTasks: [] }
-let heap
-let perSwipe = []
-try {
-  for (let i = 0; i < runs; i++) {
-    const context = await phoneContext(browser)
-    const { page, cdp, requests } = await openCalendar(context)
-    if (i === 0) {
-      const s = await swipes(page, cdp, requests)
-      figures.swipe.push(...s.times)
-      figures.swipeLongest.push(...s.longest)
-      perSwipe = s.perSwipe
-      heap = s
-    }
-    for (const tab of TABS) {
-      const r = await firstTap(page, tab)
-      figures.tabs[tab.text].push(r.ms)
-      figures.tabLongest[tab.text].push(r.longest)
-    }
-    const draw = await prizeDraw(page)
-    figures.slot.push(draw.ready)
-    figures.redraws.push(draw.redraws)
-    figures.slotTasks.push(draw.longTasks)
-    await context.close()
+const newFigures = () => ({
+  swipe: [],
+  swipeLongest: [],
+  tabs: Object.fromEntries(TABS.map((t) => [t.text, []])),
+  tabLongest: Object.fromEntries(TABS.map((t) => [t.text, []])),
+  slot: [],
+  redraws: [],
+  slotTasks: [],
+  perSwipe: [],
+})
+
+async function measure(build, first) {
+  const { figures } = build
+  const context = await phoneContext(browser)
+  const { page, cdp, requests } = await openCalendar(context, build.server.baseUrl)
+  if (first) {
+    const s = await swipes(page, cdp, requests)
+    figures.swipe.push(...s.times)
+    figures.swipeLongest.push(...s.longest)
+    figures.perSwipe = s.perSwipe
+    build.heap = s
   }
+  for (const tab of TABS) {
+    const r = await firstTap(page, tab, build.server.baseUrl)
+    figures.tabs[tab.text].push(r.ms)
+    figures.tabLongest[tab.text].push(r.longest)
+  }
+  const draw = await prizeDraw(page)
+  figures.slot.push(draw.ready)
+  figures.redraws.push(draw.redraws)
+  figures.slotTasks.push(draw.longTasks)
+  await context.close()
+}
+
+for (const build of builds) build.figures = newFigures()
+try {
+  for (let i = 0; i < runs; i++) for (const build of builds) await measure(build, i === 0)
 } finally {
   await browser.close()
-  await server.stop()
+  for (const build of builds) await build.server.stop()
 }
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
-const counts = {}
-for (const name of perSwipe) counts[name] = (counts[name] ?? 0) + 1
 console.log(`interactions at 4× CPU slowdown, 390×844, to the next painted frame [min–max]; load average ${loadavg()[0].toFixed(1)}`)
-console.log(`  month swipe (less the ${SLIDE_MS} ms slide)   median ${median(figures.swipe).toFixed(0)} ms [${spread(figures.swipe)}] of ${figures.swipe.length}, longest task median ${median(figures.swipeLongest).toFixed(0)} ms`)
-console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
-console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
-for (const tab of TABS) {
-  const v = figures.tabs[tab.text]
-  console.log(`  first tap on ${tab.text}                     median ${median(v).toFixed(0)} ms [${spread(v)}] of ${v.length}, longest task median ${median(figures.tabLongest[tab.text]).toFixed(0)} ms`)
+for (const { name, figures, heap } of builds) {
+  if (builds.length > 1) console.log(` ${name}`)
+  const counts = {}
+  for (const call of figures.perSwipe) counts[call] = (counts[call] ?? 0) + 1
+  console.log(`  month swipe (less the ${SLIDE_MS} ms slide)   median ${median(figures.swipe).toFixed(0)} ms [${spread(figures.swipe)}] of ${figures.swipe.length}, longest task median ${median(figures.swipeLongest).toFixed(0)} ms`)
+  console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
+  console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
+  for (const tab of TABS) {
+    const v = figures.tabs[tab.text]
+    console.log(`  first tap on ${tab.text}                     median ${median(v).toFixed(0)} ms [${spread(v)}] of ${v.length}, longest task median ${median(figures.tabLongest[tab.text]).toFixed(0)} ms`)
+  }
+  console.log(`  prize draw: tap → slot ready              median ${median(figures.slot).toFixed(0)} ms [${spread(figures.slot)}], ${median(figures.redraws)} redraws, long tasks ${median(figures.slotTasks).toFixed(0)} ms`)
 }
-console.log(`  prize draw: tap → slot ready              median ${median(figures.slot).toFixed(0)} ms [${spread(figures.slot)}], ${median(figures.redraws)} redraws, long tasks ${median(figures.slotTasks).toFixed(0)} ms`)

@@ -2,15 +2,12 @@
 // that time "to the next frame" (the frame that shows a change has been painted).
 import { chromium } from 'playwright-core'
 
-import { chromiumPath } from './support.mjs'
+import { chromiumArgs, chromiumPath, phoneContextOptions } from '../scripts/chromium.mjs'
 
 export const CPU_SLOWDOWN = 4
 
 export function launchBrowser() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 }
 
 // Runs in the page before any of its scripts. `frameWhen` polls once per frame and resolves, after
@@ -60,15 +57,7 @@ function installHooks() {
 }
 
 export async function phoneContext(browser, { serviceWorkers = 'block' } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers,
-  })
+  const context = await browser.newContext({ ...phoneContextOptions, serviceWorkers })
   await context.addInitScript(installHooks)
   return context
 }

@@ -1,14 +1,14 @@
 // Opens the built app in headless Chromium as a phone would: 390×844, touch, a fresh profile.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
-import { chromiumPath } from '../../scripts/chromium.mjs'
+import { chromiumArgs, chromiumPath, phoneContextOptions } from '../../scripts/chromium.mjs'
 
 let browser: Browser | undefined
 
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumArgs,
   })
   return browser
 }
@@ -19,15 +19,7 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launch()).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await (await launch()).newContext({ ...phoneContextOptions, serviceWorkers: 'block' })
   const page = await context.newPage()
   return { context, page }
 }
