@@ -8,43 +8,19 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
 import { appDefines, catalogueData } from './vite.shared.ts'
+import {
+  createFirstView,
+  firstViewFiles,
+  firstViewGroups,
+  firstViewHtml,
+  firstViewModules,
+  precacheFirstViewOnly,
+  precompress,
+  shellPictures,
+  vantIconFontFile,
+} from './vite.startup.ts'
 
-// The calendar tab and the lunisolar chunk are needed for the first view, so the page fetches
-// them in parallel with the shell instead of after it has run.
-function preloadFirstView(): Plugin {
-  return {
-    name: 'orvel-preload-first-view',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const bundle = ctx.bundle
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const wanted = new Set<string>()
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || wanted.has(fileName)) return
-          wanted.add(fileName)
-          chunk.imports.forEach(add)
-        }
-        for (const chunk of chunks) {
-          if (chunk.name === 'lunisolar' || chunk.facadeModuleId?.endsWith('/src/calendar/pages/home.vue')) add(chunk.fileName)
-        }
-        const tags = []
-        for (const fileName of wanted) {
-          const chunk = bundle[fileName]
-          if (chunk.type !== 'chunk') continue
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` }, injectTo: 'head' as const })
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${css}` }, injectTo: 'head' as const })
-          }
-        }
-        return tags
-      },
-    },
-  }
-}
+const firstView = createFirstView()
 
 // Vant's icon font names a fallback on a third-party CDN after its inline woff2, which every browser we
 // build for reads; the page's policy loads fonts from our own origin only, so the fallback goes.
@@ -82,6 +58,7 @@ export default defineConfig({
   define: appDefines,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
+    vantIconFontFile(),
     catalogueData(),
     dropThirdPartyFonts(),
     vue(),
@@ -104,13 +81,54 @@ export default defineConfig({
       },
       workbox: {
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        globPatterns: ['**/*.{js,css,html,png,svg,json,mp3}'],
+        // Web pages, pictures and shared photos are files of their own, never the app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/media\//],
+        globPatterns: ['**/*.{js,css,html,png,svg,json,mp3,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [precacheFirstViewOnly(firstView)],
+        // Run in the worker, so they name nothing outside themselves.
+        runtimeCaching: [
+          {
+            // hashed names: a file never changes
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'orvel-assets', expiration: { maxEntries: 400, maxAgeSeconds: 365 * 24 * 3600 } },
+          },
+          {
+            // Media elements ask for byte ranges: the whole file is fetched once, ranges are cut from it.
+            urlPattern: ({ url, sameOrigin, request }) => sameOrigin && url.pathname.startsWith('/static/') && (request.destination === 'audio' || request.destination === 'video'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'orvel-media',
+              rangeRequests: true,
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 40 },
+              plugins: [
+                {
+                  requestWillFetch: async ({ request }) => {
+                    const headers = new Headers(request.headers)
+                    headers.delete('range')
+                    return new Request(request.url, { headers, credentials: request.credentials, mode: 'same-origin' })
+                  },
+                },
+              ],
+            },
+          },
+          {
+            // Pictures and tables keep their names across releases: shown from the cache, refreshed behind.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'orvel-static', expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
       },
     }),
-    preloadFirstView(),
+    shellPictures(),
+    firstViewHtml(),
+    firstViewModules(firstView),
+    firstViewFiles(firstView),
     copyStatic(),
+    precompress(),
   ],
   publicDir: false,
   build: {
@@ -118,7 +136,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'lunisolar', test: /node_modules[\\/]lunar-typescript|src[\\/]platform[\\/]lunisolar/ }],
+          groups: firstViewGroups(firstView, /node_modules[\\/]lunar-typescript|src[\\/]platform[\\/]lunisolar/),
         },
       },
     },

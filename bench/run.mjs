@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
-const benches = ['bundle-size.mjs', 'startup.mjs', 'server-load.mjs', 'calendar-util.ts', 'reminders.mjs']
+const benches = ['bundle-size.mjs', 'startup.mjs', 'interactions.mjs', 'lighthouse.mjs', 'start-profile.mjs', 'server-load.mjs', 'calendar-util.ts', 'reminders.mjs']
 
 if (!existsSync(join(root, 'app', 'dist', 'index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 

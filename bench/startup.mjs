@@ -1,48 +1,93 @@
-// Time from navigation to a visible month grid on a phone-like CPU (4× slowdown in Chromium),
-// next to a blank page from the same server, fresh profile and returning visit.
-import { chromium } from 'playwright-core'
+// Navigation → first painted frame of the month grid with its lunar labels, on a phone-like CPU (4×
+// slowdown in Chromium), next to a page of one line of text from the same server: the first visit
+// (sign-in, the service worker registering), the repeat visit served by the service worker, and a
+// repeat visit with the service worker blocked (HTTP cache only). The splash column is when the
+// splash was lifted (the calendar tab does so 1.5 s after it shows). `--baseline DIST` measures
+// another build of the app (an earlier app/dist kept aside) in the same rounds, in turn.
+import { loadavg } from 'node:os'
 
-import { chromiumPath, startServer } from './support.mjs'
+import { launchBrowser, median, openToGrid, phoneContext, slowPage, spread } from './phone.mjs'
+import { startServer } from './support.mjs'
 
-const runs = 5
-const server = await startServer()
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+const argValue = (name, fallback) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
+const runs = Number(argValue('--runs', '5'))
+const baseline = argValue('--baseline', '')
 
-async function measure(url, ready, context) {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const started = performance.now()
-  await page.goto(url, { waitUntil: 'commit' })
-  await ready(page)
-  const elapsed = performance.now() - started
-  await page.close()
-  return elapsed
+const builds = [{ name: 'this build', server: await startServer() }]
+if (baseline) builds.push({ name: `baseline ${baseline}`, server: await startServer({ APP_DIST: baseline }) })
+const browser = await launchBrowser()
+for (const build of builds) {
+  build.figures = { blank: [], first: [], firstSplash: [], repeat: [], repeatSplash: [], cached: [], cachedSplash: [] }
+  build.controlled = 0
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const gridVisible = (page) => page.locator('[data-date]').first().waitFor({ state: 'visible', timeout: 60_000 })
-const blankLoaded = (page) => page.waitForLoadState('load')
+async function blankPage(context, baseUrl) {
+  await context.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>blank</title><p>Orvel日历</p>' }))
+  const { page } = await slowPage(context)
+  await page.goto(`${baseUrl}/__blank`, { waitUntil: 'commit' })
+  const at = await page.evaluate(() => window.__bench.frameWhen('p'))
+  await page.close()
+  return at
+}
 
-const figures = { blank: [], fresh: [], returning: [] }
+async function measure(build) {
+  const { baseUrl } = build.server
+  const { figures } = build
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' })
+  figures.blank.push(await blankPage(context, baseUrl))
+
+  const first = await slowPage(context)
+  const a = await openToGrid(first.page, baseUrl)
+  figures.first.push(a.grid)
+  figures.firstSplash.push(a.splashGone)
+  // The worker has installed (precache done) and activated before the repeat visit.
+  await first.page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated' || new Promise((ok) => r.active.addEventListener('statechange', ok))))
+  await first.page.close()
+
+  const again = await slowPage(context)
+  const b = await openToGrid(again.page, `${baseUrl}/pagesCalendar/home`)
+  if (await again.page.evaluate(() => !!navigator.serviceWorker.controller)) build.controlled += 1
+  figures.repeat.push(b.grid)
+  figures.repeatSplash.push(b.splashGone)
+  await again.page.close()
+  await context.close()
+
+  const blocked = await phoneContext(browser, { serviceWorkers: 'block' })
+  const warm = await slowPage(blocked)
+  await openToGrid(warm.page, baseUrl)
+  await warm.page.close()
+  const cached = await slowPage(blocked)
+  const c = await openToGrid(cached.page, `${baseUrl}/pagesCalendar/home`)
+  figures.cached.push(c.grid)
+  figures.cachedSplash.push(c.splashGone)
+  await blocked.close()
+}
+
 try {
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
-    await context.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
-    figures.blank.push(await measure(`${server.baseUrl}/__blank`, blankLoaded, context))
-    figures.fresh.push(await measure(server.baseUrl, gridVisible, context))
-    figures.returning.push(await measure(`${server.baseUrl}/pagesCalendar/home`, gridVisible, context))
-    await context.close()
+    for (const build of builds) await measure(build)
   }
 } finally {
   await browser.close()
-  await server.stop()
+  for (const build of builds) await build.server.stop()
 }
 
-const blank = median(figures.blank)
-console.log(`navigation → visible month grid, 4× CPU slowdown, median of ${runs}`)
-console.log(`  blank page           ${blank.toFixed(0).padStart(6)} ms`)
-for (const [name, label] of [['fresh', 'first visit (sign-in)'], ['returning', 'returning visit']]) {
-  const value = median(figures[name])
-  console.log(`  ${label.padEnd(20)} ${value.toFixed(0).padStart(6)} ms   ${(value / blank).toFixed(1)}× blank`)
+console.log(`navigation → month grid with lunar labels painted, 4× CPU slowdown, 390×844, median of ${runs} [min–max]; load average ${loadavg()[0].toFixed(1)}`)
+for (const { name, figures, controlled } of builds) {
+  const blank = median(figures.blank)
+  if (builds.length > 1) console.log(` ${name}`)
+  console.log(`  blank page (one line)           ${blank.toFixed(0).padStart(6)} ms [${spread(figures.blank)}]`)
+  for (const [key, label] of [
+    ['first', 'first visit (sign-in)'],
+    ['repeat', 'repeat visit, service worker'],
+    ['cached', 'repeat visit, HTTP cache only'],
+  ]) {
+    const grid = median(figures[key])
+    const splash = median(figures[`${key}Splash`])
+    console.log(`  ${label.padEnd(31)} ${grid.toFixed(0).padStart(6)} ms [${spread(figures[key])}]  ${(grid / blank).toFixed(1)}× blank   splash lifted ${splash.toFixed(0)} ms`)
+  }
+  if (controlled < runs) console.log(`  (the service worker controlled only ${controlled} of ${runs} repeat visits)`)
 }

@@ -15,3 +15,17 @@ export function chromiumPath() {
   if (!found) throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH')
   return found
 }
+
+// Without the background-networking switches Chromium keeps calling out to Google's hosts, which this
+// machine's network refuses.
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** The phone the browser tests and the benchmarks open the app on. */
+export const phoneContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}

@@ -6,14 +6,14 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
-import { chromiumPath } from '../../scripts/chromium.mjs'
+import { chromiumArgs, chromiumPath, phoneContextOptions } from '../../scripts/chromium.mjs'
 
 let browser: Browser | undefined
 
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumArgs,
   })
   return browser
 }
@@ -36,15 +36,7 @@ export async function screenshotPhones(testName: string): Promise<void> {
 }
 
 export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launch()).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await (await launch()).newContext({ ...phoneContextOptions, serviceWorkers: 'block' })
   const page = await context.newPage()
   livePages.add(page)
   page.once('close', () => livePages.delete(page))

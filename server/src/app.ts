@@ -313,7 +313,8 @@ export async function buildApp(options: BuildOptions) {
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
-        const rel = path.relative(settings.appDist, filePath).split(path.sep).join('/')
+        // a pre-compressed copy (index.html.br) is served under its original's rules
+        const rel = path.relative(settings.appDist, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '')
         if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else if (/^(index\.html|sw\.js|manifest\.webmanifest|manifest\.json|registerSW\.js)$/.test(rel)) res.header('Cache-Control', 'no-cache')
         else res.header('Cache-Control', 'public, max-age=3600')

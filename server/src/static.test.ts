@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
@@ -17,6 +18,12 @@ beforeAll(async () => {
   await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), bigScript)
   await fs.mkdir(path.join(dist, 'static', 'img'), { recursive: true })
   await fs.writeFile(path.join(dist, 'static', 'img', 'guanbi@2x.png'), 'png')
+  // the build writes compressed copies beside its text files
+  for (const file of ['index.html', 'sw.js', path.join('assets', 'index-abc123.js')]) {
+    const data = await fs.readFile(path.join(dist, file))
+    await fs.writeFile(path.join(dist, `${file}.br`), brotliCompressSync(data))
+    await fs.writeFile(path.join(dist, `${file}.gz`), gzipSync(data))
+  }
   server = await startServer({ env: { APP_DIST: dist } })
 })
 afterAll(async () => {
@@ -34,10 +41,12 @@ describe('the built app', () => {
     { path: '/static/img/guanbi%402x.png', cache: 'public, max-age=3600', type: /image\/png/ },
     { path: '/static/img//guanbi%402x.png', cache: 'public, max-age=3600', type: /image\/png/ },
   ])('$path', async ({ path: p, cache, type }) => {
-    const res = await fetch(server.base + p)
-    expect(res.status).toBe(200)
-    expect(res.headers.get('cache-control')).toBe(cache)
-    expect(res.headers.get('content-type')).toMatch(type)
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await fetch(server.base + p, { headers: { 'Accept-Encoding': encoding } })
+      expect(res.status).toBe(200)
+      expect(res.headers.get('cache-control')).toBe(cache)
+      expect(res.headers.get('content-type')).toMatch(type)
+    }
   })
 
   test('is compressed for clients that accept it', async () => {

@@ -1,5 +1,6 @@
 // Device and runtime facts, and the package install / restart seam.
 import { buildSettings } from './buildSettings'
+import { afterFirstView } from './firstView'
 import { platformStore } from './storage'
 
 /** Same key name as the app's storage wrapper uses for the device id. */
@@ -44,6 +45,18 @@ export interface Device {
 
 let waitingWorker: ServiceWorker | null = null
 
+// Reading the window's size forces a synchronous layout when the page has pending changes (a
+// screen that has just rendered), so it is read at start and again only after a resize.
+let viewport: { width: number; height: number } | undefined
+function viewportSize(): { width: number; height: number } {
+  viewport ??= { width: window.innerWidth, height: window.innerHeight }
+  return viewport
+}
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('resize', () => (viewport = undefined), { passive: true })
+  viewportSize()
+}
+
 export const webDevice: Device = {
   uuid() {
     const stored = platformStore.get(DEVICE_ID_KEY)
@@ -63,14 +76,14 @@ export const webDevice: Device = {
       model: '',
       system: android ? `Android ${android[1]}` : ios ? `iOS ${ios[1].replace(/_/g, '.')}` : navigator.platform || 'web',
       deviceId: '',
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      windowWidth: viewportSize().width,
+      windowHeight: viewportSize().height,
       pixelRatio: window.devicePixelRatio || 1,
     }
   },
   channel: () => buildSettings.channel,
   version: () => buildSettings.version,
-  windowHeight: () => window.innerHeight,
+  windowHeight: () => viewportSize().height,
   async setClipboard(text) {
     try {
       await navigator.clipboard.writeText(text)
@@ -101,11 +114,14 @@ export const webDevice: Device = {
   },
 }
 
-/** Registers the service worker of the built app and remembers a new build waiting to take over. */
+/**
+ * Registers the service worker of the built app once the first view is up (its install downloads
+ * the precache) and remembers a new build waiting to take over.
+ */
 export function registerServiceWorker(url = '/sw.js'): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker
-    .register(url)
+  afterFirstView()
+    .then(() => navigator.serviceWorker.register(url))
     .then((registration) => {
       const track = (worker: ServiceWorker | null) => {
         worker?.addEventListener('statechange', () => {

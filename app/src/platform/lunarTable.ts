@@ -1,0 +1,245 @@
+// The lunisolar facts of a Gregorian day from the precomputed table (lunarTableData.ts, generated
+// from lunar-typescript by app/scripts/build-lunar-table.mjs), for 1900-01-01 … 2100-12-31: lunar
+// date and names, solar term, the library's festivals, ganzhi, zodiac animal and the library's
+// official holiday record. Same answers as the library (lunarTable.test.ts walks every day), a few
+// KB instead of its 100 KB, so the month grid can draw before the library has loaded.
+import {
+  CHU_XI,
+  FIRST_LUNAR_YEAR,
+  FIRST_NEW_YEAR_JDN,
+  FIRST_YEAR,
+  GAN,
+  HOLIDAY_NAMES,
+  HOLIDAYS,
+  LAST_YEAR,
+  LUNAR_DAY_NAMES,
+  LUNAR_FESTIVALS,
+  LUNAR_MONTH_NAMES,
+  LUNAR_OTHER_FESTIVALS,
+  LUNAR_YEARS,
+  SHENG_XIAO,
+  SOLAR_FESTIVALS,
+  SOLAR_OTHER_FESTIVALS,
+  SOLAR_WEEK_FESTIVALS,
+  TERM_ALPHABET,
+  TERM_BASE,
+  TERM_NAMES,
+  TERM_OFFSETS,
+  WEEK_NAMES,
+  ZHI,
+} from './lunarTableData'
+// types only: nothing of the library is loaded
+import type { HolidayRecord, LunisolarDay } from './lunisolar'
+
+/**
+ * The adapter's day record, field for field. Its `holiday` here is the library's own record, before
+ * the adapter lays its holiday data file over it.
+ */
+export type TableDay = LunisolarDay
+
+export const TABLE_FIRST_DAY = `${FIRST_YEAR}-01-01`
+export const TABLE_LAST_DAY = `${LAST_YEAR}-12-31`
+
+// ---- day numbers ---------------------------------------------------------------------------------
+
+function jdnOf(year: number, month: number, day: number): number {
+  const a = Math.floor((14 - month) / 12)
+  const y = year + 4800 - a
+  const m = month + 12 * a - 3
+  return day + Math.floor((153 * m + 2) / 5) + 365 * y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) - 32045
+}
+
+function ymdOf(jdn: number): string {
+  const a = jdn + 32044
+  const b = Math.floor((4 * a + 3) / 146097)
+  const c = a - Math.floor((146097 * b) / 4)
+  const d = Math.floor((4 * c + 3) / 1461)
+  const e = c - Math.floor((1461 * d) / 4)
+  const m = Math.floor((5 * e + 2) / 153)
+  const day = e - Math.floor((153 * m + 2) / 5) + 1
+  const month = m + 3 - 12 * Math.floor(m / 10)
+  const year = 100 * b + d - 4800 + Math.floor(m / 10)
+  return `${year}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`
+}
+
+const daysInMonth = (year: number, month: number) =>
+  month === 2 ? ((year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28) : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]
+
+// ---- lunar months, unpacked on first use ---------------------------------------------------------
+
+interface Months {
+  /** First day (JDN) of every lunar month, and one past the last. */
+  start: number[]
+  /** Lunar year and signed month number (negative: leap) of each month. */
+  year: number[]
+  month: number[]
+}
+
+let months: Months | undefined
+
+function lunarMonths(): Months {
+  if (months) return months
+  const m: Months = { start: [], year: [], month: [] }
+  let day = FIRST_NEW_YEAR_JDN
+  for (let i = 0; i * 5 < LUNAR_YEARS.length; i++) {
+    const packed = parseInt(LUNAR_YEARS.slice(i * 5, i * 5 + 5), 16)
+    const leap = packed >> 13
+    const count = leap ? 13 : 12
+    for (let k = 0, number = 1; k < count; k++) {
+      const isLeap = leap > 0 && k === leap
+      m.start.push(day)
+      m.year.push(FIRST_LUNAR_YEAR + i)
+      m.month.push(isLeap ? -leap : number)
+      if (!isLeap) number++
+      day += packed & (1 << k) ? 30 : 29
+    }
+  }
+  m.start.push(day)
+  months = m
+  return m
+}
+
+/** Index of the lunar month holding day number `jdn`. */
+function monthIndex(jdn: number): number {
+  const { start } = lunarMonths()
+  let lo = 0
+  let hi = start.length - 2
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (start[mid] <= jdn) lo = mid
+    else hi = mid - 1
+  }
+  return lo
+}
+
+// ---- solar terms ---------------------------------------------------------------------------------
+
+/** Day of the month of term k (0 = 小寒) in a Gregorian year of the table. */
+function termDay(year: number, k: number): number {
+  const packed = TERM_ALPHABET.indexOf(TERM_OFFSETS[(year - FIRST_YEAR) * 8 + Math.floor(k / 3)])
+  return TERM_BASE[k] + ((packed >> (2 * (k % 3))) & 3)
+}
+
+const termIndex = (name: string) => TERM_NAMES.indexOf(name)
+const termJdn = (year: number, name: string) => {
+  const k = termIndex(name)
+  return jdnOf(year, Math.floor(k / 2) + 1, termDay(year, k))
+}
+const QING_MING = '清明'
+const LI_CHUN = '立春'
+const LI_QIU = '立秋'
+
+const sexagenary = (index: number) => GAN[(index % 10) + 1] + ZHI[(index % 12) + 1]
+const mod = (n: number, m: number) => ((n % m) + m) % m
+/** 2000-01-07 (JDN 2451551) is a 甲子 day. */
+const dayCycle = (jdn: number) => mod(jdn - 2451551, 60)
+
+/**
+ * Sexagenary index of the ganzhi month holding the day. A ganzhi month starts on the day of a 节,
+ * the first term of each Gregorian month (小寒, 立春, 惊蛰 …); the 寅 month of 1900 is 戊寅 (14).
+ */
+function monthCycle(year: number, month: number, day: number): number {
+  let k = (month - 1) * 2
+  if (day < termDay(year, k)) k -= 2
+  const jieSinceLiChun = (year - FIRST_YEAR) * 12 + k / 2 - 1
+  return mod(14 + jieSinceLiChun, 60)
+}
+
+// The library's 社日: the fifth 戊 day after 立春 (春社) and after 立秋 (秋社).
+function sheRi(year: number, term: string): number {
+  const jq = termJdn(year, term)
+  let offset = 4 - (dayCycle(jq) % 10)
+  if (offset < 0) offset += 10
+  return jq + offset + 40
+}
+
+// ---- holidays, unpacked on first use -------------------------------------------------------------
+
+let holidays: Map<number, HolidayRecord> | undefined
+
+function holidayOf(jdn: number): HolidayRecord | null {
+  if (!holidays) {
+    holidays = new Map()
+    let day = 0
+    for (const record of HOLIDAYS.split(',')) {
+      const [gap, name, work, target] = record.split(' ').map((n) => parseInt(n, 36))
+      day += gap
+      holidays.set(day, { name: HOLIDAY_NAMES[name], work: work === 1, target: ymdOf(day + target) })
+    }
+  }
+  const h = holidays.get(jdn)
+  return h ? { ...h } : null
+}
+
+// ---- the day -------------------------------------------------------------------------------------
+
+/** Whether the table holds the day (1900-01-01 … 2100-12-31). */
+export function inTable(year: number, month: number, day: number): boolean {
+  return year >= FIRST_YEAR && year <= LAST_YEAR && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)
+}
+
+/** The day's facts; throws for a day outside the table. */
+export function tableDay(year: number, month: number, day: number): TableDay {
+  if (!inTable(year, month, day)) throw new Error(`outside the lunar table: ${year}-${month}-${day}`)
+  const jdn = jdnOf(year, month, day)
+  const week = (jdn + 1) % 7
+
+  const m = lunarMonths()
+  const i = monthIndex(jdn)
+  const lunarYear = m.year[i]
+  const signedMonth = m.month[i]
+  const lunarMonth = Math.abs(signedMonth)
+  const lunarDay = jdn - m.start[i] + 1
+  const lastOfYear = m.year[i + 1] !== lunarYear && jdn === m.start[i + 1] - 1
+
+  const solarFestivals: string[] = []
+  const f = SOLAR_FESTIVALS[`${month}-${day}`]
+  if (f) solarFestivals.push(f)
+  const byWeek = SOLAR_WEEK_FESTIVALS[`${month}-${Math.ceil(day / 7)}-${week}`]
+  if (byWeek) solarFestivals.push(byWeek)
+  if (day + 7 > daysInMonth(year, month)) {
+    const lastWeek = SOLAR_WEEK_FESTIVALS[`${month}-0-${week}`]
+    if (lastWeek) solarFestivals.push(lastWeek)
+  }
+
+  const lunarFestivals: string[] = []
+  const lf = LUNAR_FESTIVALS[`${signedMonth}-${lunarDay}`]
+  if (lf) lunarFestivals.push(lf)
+  if (lunarMonth === 12 && lunarDay >= 29 && lastOfYear) lunarFestivals.push(CHU_XI)
+
+  const lunarOtherFestivals = [...(LUNAR_OTHER_FESTIVALS[`${signedMonth}-${lunarDay}`] ?? [])]
+  // The library takes these terms from the lunar year's own table, which for such days is the
+  // Gregorian year's.
+  if (jdn === termJdn(year, QING_MING) - 1) lunarOtherFestivals.push('寒食节')
+  if (jdn === sheRi(year, LI_CHUN)) lunarOtherFestivals.push('春社')
+  if (jdn === sheRi(year, LI_QIU)) lunarOtherFestivals.push('秋社')
+
+  const k = (month - 1) * 2
+  const jieQi = termDay(year, k) === day ? TERM_NAMES[k] : termDay(year, k + 1) === day ? TERM_NAMES[k + 1] : ''
+  const yearCycle = mod(lunarYear - 4, 60)
+
+  return {
+    ymd: ymdOf(jdn),
+    year,
+    month,
+    day,
+    week,
+    weekCn: WEEK_NAMES[week],
+    solarFestivals,
+    solarOtherFestivals: [...(SOLAR_OTHER_FESTIVALS[`${month}-${day}`] ?? [])],
+    lunarYear,
+    lunarMonth,
+    leapMonth: signedMonth < 0,
+    lunarDay,
+    lunarMonthCn: (signedMonth < 0 ? '闰' : '') + LUNAR_MONTH_NAMES[lunarMonth],
+    lunarDayCn: LUNAR_DAY_NAMES[lunarDay],
+    lunarFestivals,
+    lunarOtherFestivals,
+    jieQi,
+    gzYear: sexagenary(yearCycle),
+    gzMonth: sexagenary(monthCycle(year, month, day)),
+    gzDay: sexagenary(dayCycle(jdn)),
+    animal: SHENG_XIAO[(yearCycle % 12) + 1],
+    holiday: holidayOf(jdn),
+  }
+}

@@ -1,0 +1,204 @@
+// Interaction timings at 4× CPU slowdown, 390×844, each to the next painted frame:
+//   month swipe (finger up → the frame showing the new month, less the 200 ms slide), with the API
+//   requests each swipe sends and the JS heap over 50 swipes forward and 50 back;
+//   the first tap on the weather, orchard and almanac tabs;
+//   the prize draw: tap on "抽奖" → the reels drawn for the last time (slot ready), with the redraws.
+// `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn.
+import { loadavg } from 'node:os'
+
+import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
+import { startServer } from './support.mjs'
+
+const argValue = (name, fallback) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
+const SLIDE_MS = 200
+const runs = Number(argValue('--runs', '3'))
+const baseline = argValue('--baseline', '')
+const timedSwipes = 10
+const heapSwipes = 50
+
+const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
+if (baseline) builds.push({ name: `baseline ${baseline}`, server: await startServer({ GAME_PROFILE: 'test', APP_DIST: baseline }) })
+const browser = await launchBrowser()
+
+// Records long tasks and every draw on a canvas, before any of the app's code runs.
+function instrument() {
+  const bench = window.__bench
+  bench.longTasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask' })
+  bench.canvasDraws = []
+  const proto = CanvasRenderingContext2D.prototype
+  const clear = proto.clearRect
+  proto.clearRect = function (...args) {
+    bench.canvasDraws.push({ at: performance.now(), canvas: this.canvas })
+    return clear.apply(this, args)
+  }
+}
+
+async function openCalendar(context, baseUrl) {
+  const { page, cdp } = await slowPage(context)
+  await page.addInitScript(instrument)
+  const requests = []
+  page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()))
+  await openToGrid(page, baseUrl)
+  await page.waitForLoadState('networkidle')
+  return { page, cdp, requests }
+}
+
+const longestBetween = (tasks, from, to) => Math.max(0, ...tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration))
+
+async function swipeOnce(page, cdp, box, step = 1) {
+  const title = page.locator('[data-test="month-title"]')
+  const before = (await title.textContent()).trim()
+  const painted = page.evaluate((notText) => window.__bench.frameWhen('[data-test="month-title"]', { notText }), before)
+  if (step === 1) await swipeLeft(cdp, box)
+  else await page.locator('[data-test="prev-month"]').click()
+  const frame = await painted
+  // the strip is back at rest once the switch is done
+  await page.waitForFunction(() => document.querySelector('.cal__strip')?.style.transform.startsWith('translate3d(-33.33'), undefined, { polling: 50 })
+  const { input, tasks } = await page.evaluate(() => ({ input: window.__bench.lastInput, tasks: window.__bench.longTasks }))
+  return { ms: frame - input - SLIDE_MS, longest: longestBetween(tasks, input, frame) }
+}
+
+async function swipes(page, cdp, requests) {
+  const box = await page.locator('.cal__viewport').boundingBox()
+  const times = []
+  const longest = []
+  const sent = requests.length
+  for (let i = 0; i < timedSwipes; i++) {
+    const r = await swipeOnce(page, cdp, box)
+    times.push(r.ms)
+    longest.push(r.longest)
+  }
+  const perSwipe = requests.slice(sent).map((u) => new URL(u).pathname.replace('/api/', ''))
+  const heapStart = await heapAfterGc(cdp)
+  for (let i = 0; i < heapSwipes; i++) await swipeOnce(page, cdp, box)
+  const heapForward = await heapAfterGc(cdp)
+  for (let i = 0; i < heapSwipes; i++) await swipeOnce(page, cdp, box, -1)
+  const heapBack = await heapAfterGc(cdp)
+  return { times, longest, perSwipe, heapStart, heapForward, heapBack }
+}
+
+const TABS = [
+  { text: '天气', ready: '[data-test="weather-page"]' },
+  { text: '果园', ready: '[data-test="forest-page"] [data-test="tree-panel"]' },
+  { text: '黄历', ready: '.almanac-page [data-test="leaf"]' },
+]
+
+async function firstTap(page, tab, baseUrl) {
+  const painted = page.evaluate((ready) => window.__bench.frameWhen(ready), tab.ready)
+  await page.locator('[data-tab-bar] button', { hasText: tab.text }).click()
+  const frame = await painted
+  const { input, tasks } = await page.evaluate(() => ({ input: window.__bench.lastInput, tasks: window.__bench.longTasks }))
+  const ms = frame - input
+  const longest = longestBetween(tasks, input, frame)
+  // Back to a calendar tab of its own: a tab may have opened a popup over the tab bar.
+  await openToGrid(page, `${baseUrl}/pagesCalendar/home`)
+  await page.waitForLoadState('networkidle')
+  return { ms, longest }
+}
+
+async function grant(page) {
+  return page.evaluate(async () => {
+    const reply = await fetch('/api/test/ledger/grant', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('token')}` },
+      body: JSON.stringify({ asset: 'SLOT', amount: 2 }),
+    })
+    return reply.status
+  })
+}
+
+/** Orchard tab → nursery → "抽奖" on a tree won by drawing; the reels count as ready once no redraw followed for 1.5 s. */
+async function prizeDraw(page) {
+  if ((await grant(page)) !== 200) throw new Error('the server gave no draw tickets (GAME_PROFILE test?)')
+  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+  const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
+  await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 30_000 })
+  await panel.locator('[data-test="nursery"]').click()
+  const nursery = panel.locator('[data-test="nursery-panel"]')
+  await nursery.locator('[data-test="offer"]').first().waitFor({ state: 'visible', timeout: 30_000 })
+  await page.waitForLoadState('networkidle')
+  const offer = nursery.locator('[data-test="offer"]', { has: page.locator('[data-test="offer-button"]', { hasText: '抽奖' }) }).first()
+  await page.evaluate(() => (window.__bench.canvasDraws.length = 0))
+  await offer.locator('[data-test="offer-button"]').click()
+  await page.locator('[data-test="slot-machine"] canvas').waitFor({ timeout: 30_000 })
+  await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector('[data-test="slot-machine"] canvas')
+      const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
+      return draws.length > 0 && performance.now() - draws[draws.length - 1].at > 1500
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  )
+  return page.evaluate(() => {
+    const canvas = document.querySelector('[data-test="slot-machine"] canvas')
+    const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
+    const input = window.__bench.lastInput
+    const tasks = window.__bench.longTasks.filter((t) => t.start + t.duration >= input)
+    return { ready: draws[draws.length - 1].at - input, redraws: draws.length, longTasks: tasks.reduce((s, t) => s + t.duration, 0) }
+  })
+}
+
+const newFigures = () => ({
+  swipe: [],
+  swipeLongest: [],
+  tabs: Object.fromEntries(TABS.map((t) => [t.text, []])),
+  tabLongest: Object.fromEntries(TABS.map((t) => [t.text, []])),
+  slot: [],
+  redraws: [],
+  slotTasks: [],
+  perSwipe: [],
+})
+
+async function measure(build, first) {
+  const { figures } = build
+  const context = await phoneContext(browser)
+  const { page, cdp, requests } = await openCalendar(context, build.server.baseUrl)
+  if (first) {
+    const s = await swipes(page, cdp, requests)
+    figures.swipe.push(...s.times)
+    figures.swipeLongest.push(...s.longest)
+    figures.perSwipe = s.perSwipe
+    build.heap = s
+  }
+  for (const tab of TABS) {
+    const r = await firstTap(page, tab, build.server.baseUrl)
+    figures.tabs[tab.text].push(r.ms)
+    figures.tabLongest[tab.text].push(r.longest)
+  }
+  const draw = await prizeDraw(page)
+  figures.slot.push(draw.ready)
+  figures.redraws.push(draw.redraws)
+  figures.slotTasks.push(draw.longTasks)
+  await context.close()
+}
+
+for (const build of builds) build.figures = newFigures()
+try {
+  for (let i = 0; i < runs; i++) for (const build of builds) await measure(build, i === 0)
+} finally {
+  await browser.close()
+  for (const build of builds) await build.server.stop()
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+console.log(`interactions at 4× CPU slowdown, 390×844, to the next painted frame [min–max]; load average ${loadavg()[0].toFixed(1)}`)
+for (const { name, figures, heap } of builds) {
+  if (builds.length > 1) console.log(` ${name}`)
+  const counts = {}
+  for (const call of figures.perSwipe) counts[call] = (counts[call] ?? 0) + 1
+  console.log(`  month swipe (less the ${SLIDE_MS} ms slide)   median ${median(figures.swipe).toFixed(0)} ms [${spread(figures.swipe)}] of ${figures.swipe.length}, longest task median ${median(figures.swipeLongest).toFixed(0)} ms`)
+  console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
+  console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
+  for (const tab of TABS) {
+    const v = figures.tabs[tab.text]
+    console.log(`  first tap on ${tab.text}                     median ${median(v).toFixed(0)} ms [${spread(v)}] of ${v.length}, longest task median ${median(figures.tabLongest[tab.text]).toFixed(0)} ms`)
+  }
+  console.log(`  prize draw: tap → slot ready              median ${median(figures.slot).toFixed(0)} ms [${spread(figures.slot)}], ${median(figures.redraws)} redraws, long tasks ${median(figures.slotTasks).toFixed(0)} ms`)
+}

@@ -1,0 +1,99 @@
+// A phone-like page for the timing benchmarks: 390×844, touch, 4× CPU slowdown, and in-page hooks
+// that time "to the next frame" (the frame that shows a change has been painted).
+import { chromium } from 'playwright-core'
+
+import { chromiumArgs, chromiumPath, phoneContextOptions } from '../scripts/chromium.mjs'
+
+export const CPU_SLOWDOWN = 4
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+}
+
+// Runs in the page before any of its scripts. `frameWhen` polls once per frame and resolves, after
+// that frame has been painted, with the time (ms since navigation start) of the first frame in
+// which the condition holds; a message posted from requestAnimationFrame runs after the paint.
+function installHooks() {
+  const afterPaint = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve(performance.now())
+      channel.port2.postMessage(0)
+    })
+  const shown = (el) => {
+    if (!el) return false
+    const box = el.getBoundingClientRect()
+    return box.width > 0 && box.height > 0
+  }
+  const bench = {
+    lastInput: 0,
+    marks: {},
+    /** Resolves with the paint time of the first frame where `selector` is shown (with `text` changed from `notText`, if given). */
+    frameWhen(selector, { notText, timeout = 60_000 } = {}) {
+      const start = performance.now()
+      return new Promise((resolve, reject) => {
+        const tick = () => {
+          const el = document.querySelector(selector)
+          const ok = shown(el) && (notText === undefined || (el.textContent ?? '').trim() !== notText) && (el.textContent ?? '').trim() !== ''
+          if (ok) afterPaint().then(resolve)
+          else if (performance.now() - start > timeout) reject(new Error(`not shown: ${selector}`))
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })
+    },
+  }
+  for (const type of ['pointerup', 'click']) addEventListener(type, (e) => (bench.lastInput = e.timeStamp), { capture: true, passive: true })
+  // The first frame of the month grid with its lunar labels, and the moment the splash is lifted.
+  bench.grid = bench.frameWhen('[data-test="month-widget"] .cal__pane[data-current] .cal-cell__label').then((t) => (bench.marks.grid = t))
+  let splashSeen = false
+  const splashGone = () => {
+    splashSeen ||= !!document.getElementById('splash')
+    if (!splashSeen || document.getElementById('splash')) return requestAnimationFrame(splashGone)
+    afterPaint().then((t) => (bench.marks.splashGone = t))
+  }
+  requestAnimationFrame(splashGone)
+  Object.defineProperty(window, '__bench', { value: bench })
+}
+
+export async function phoneContext(browser, { serviceWorkers = 'block' } = {}) {
+  const context = await browser.newContext({ ...phoneContextOptions, serviceWorkers })
+  await context.addInitScript(installHooks)
+  return context
+}
+
+/** A new page of the context with the CPU slowed down; the CDP session is returned for heap figures. */
+export async function slowPage(context, rate = CPU_SLOWDOWN) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return { page, cdp }
+}
+
+/** Navigation start → first painted frame of the month grid with lunar labels, and → splash lifted. */
+export async function openToGrid(page, url) {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__bench.marks.grid !== undefined && window.__bench.marks.splashGone !== undefined, undefined, { timeout: 60_000, polling: 100 })
+  return page.evaluate(() => ({ ...window.__bench.marks }))
+}
+
+/** JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+/** A left swipe of the finger across `box` (next month), as touch events. */
+export async function swipeLeft(cdp, box) {
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width * 0.8
+  const x1 = box.x + box.width * 0.15
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 6, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+export const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`
