@@ -46,12 +46,12 @@ export function appPolicy(indexHtml: string, csp: Settings['csp']): string {
   })
 }
 
-/** Our own agreement and feed pages: shown only in the app's frames, with their own styles and pictures. */
+/** Our own agreement and feed pages: shown only in the app's frames, with their own styles (inline or a shared sheet of ours) and pictures. */
 export function framedPagePolicy(html: string): string {
   return directives({
     'default-src': ["'none'"],
     'img-src': ["'self'"],
-    'style-src': inlineStyleSources(html).length ? inlineStyleSources(html) : ["'none'"],
+    'style-src': ["'self'", ...inlineStyleSources(html)],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
     'frame-ancestors': ["'self'"],

@@ -38,7 +38,12 @@ async function serverWith(file: unknown, options: { holidayCheckMs?: number } = 
   const server = await startServer({ env: { DATA_DIR: dataDir }, ...options })
   return {
     server,
-    write: (next: unknown) => fs.writeFile(path.join(dataDir, 'holidays.json'), typeof next === 'string' ? next : JSON.stringify(next)),
+    // Written whole and renamed into place, as an operator should: a hangup or an hourly look never meets half a file.
+    async write(next: unknown) {
+      const file = path.join(dataDir, 'holidays.json')
+      await fs.writeFile(`${file}.new`, typeof next === 'string' ? next : JSON.stringify(next))
+      await fs.rename(`${file}.new`, file)
+    },
     remove: () => fs.rm(path.join(dataDir, 'holidays.json')),
     async close() {
       await server.close()
