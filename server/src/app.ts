@@ -12,7 +12,7 @@ import type { TSchema } from 'typebox'
 
 import { OutboxSender, outboxFile, type SmsSender } from './auth/sms'
 import { bearerOf, TokenCache, userOfToken } from './auth/tokens'
-import { openDatabase, type DatabaseHandle } from './db'
+import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db'
 import { Reminders } from './domain/reminders'
 import { localNow } from './domain/time'
 import { shareImagePattern, shareImageTypes, sharesDir } from './domain/weather/shares'
@@ -79,6 +79,7 @@ export function createLogger(level: string, stream?: DestinationStream) {
 
 function errorEnvelope(err: unknown): { code: number; text: string; unexpected: boolean } {
   if (err instanceof AppError) return { code: err.code, text: err.message, unexpected: false }
+  if (isDatabaseUnavailable(err)) return { code: 503, text: texts.unavailable, unexpected: false }
   const e = err as { code?: string; statusCode?: number }
   switch (e?.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -128,12 +129,14 @@ export async function buildApp(options: BuildOptions) {
   app.addHook('onClose', async () => {
     if (!options.database) await database.close()
   })
+  database.onConnectionError = (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost')
   app.decorateRequest('userId', 0)
   app.decorateRequest('token', '')
 
   app.setErrorHandler((err, request, reply) => {
     const { code, text, unexpected } = errorEnvelope(err)
     if (unexpected) request.log.error({ err }, 'request failed')
+    else if (isDatabaseUnavailable(err)) request.log.warn({ err: { message: (err as Error).message, code: (err as { code?: string }).code } }, 'database unavailable')
     return reply.code(statusOf(code)).send(fail(code, text))
   })
 

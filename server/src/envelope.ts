@@ -23,6 +23,7 @@ export const texts = {
   unsupportedType: '不支持的请求内容类型',
   serverError: '服务器错误',
   badRequest: '请求参数错误',
+  unavailable: '服务暂不可用，请稍后再试',
 } as const
 
 export function ok(data: unknown) {

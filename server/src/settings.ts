@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 
+import { poolDefaults, type PoolOptions } from './db'
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 const Flag = Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0')])
@@ -14,6 +16,10 @@ const Env = Type.Object({
   HOST: Type.Optional(Type.String({ minLength: 1 })),
   DATA_DIR: Type.Optional(Type.String({ minLength: 1 })),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^(postgres|postgresql)://' })),
+  DATABASE_POOL_MAX: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+  DATABASE_STATEMENT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  DATABASE_CONNECT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+  DATABASE_APPLICATION_NAME: Type.Optional(Type.String({ pattern: '^[\\x20-\\x7e]{1,63}$' })),
   APP_DIST: Type.Optional(Type.String({ minLength: 1 })),
   LOG_LEVEL: Type.Optional(
     Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
@@ -40,6 +46,8 @@ export interface Settings {
   host: string
   dataDir: string
   databaseUrl: string | null
+  /** The PostgreSQL pool of this process; unused on SQLite. */
+  databasePool: PoolOptions
   appDist: string
   logLevel: string
   production: boolean
@@ -106,6 +114,12 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     host: e.HOST ?? '0.0.0.0',
     dataDir: path.resolve(e.DATA_DIR ?? './data'),
     databaseUrl: e.DATABASE_URL ?? null,
+    databasePool: {
+      max: e.DATABASE_POOL_MAX ? Number(e.DATABASE_POOL_MAX) : poolDefaults.max,
+      statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS ? Number(e.DATABASE_STATEMENT_TIMEOUT_MS) : poolDefaults.statementTimeoutMs,
+      connectTimeoutMs: e.DATABASE_CONNECT_TIMEOUT_MS ? Number(e.DATABASE_CONNECT_TIMEOUT_MS) : poolDefaults.connectTimeoutMs,
+      applicationName: e.DATABASE_APPLICATION_NAME ?? poolDefaults.applicationName,
+    },
     appDist: path.resolve(e.APP_DIST ?? path.join(repoRoot, 'app/dist')),
     logLevel: e.LOG_LEVEL ?? 'info',
     production,
