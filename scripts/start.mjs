@@ -1,9 +1,11 @@
-// Starts the product: builds the app when its build is missing or older than its sources,
-// then runs the server (API under /api/, the app at /) on the embedded database.
+// Starts the product: builds the app and the server when a build is missing or older than its sources,
+// then runs the compiled server (API under /api/, the app at /), on the embedded database unless DATABASE_URL is set.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+import { buildServer, serverBuildIsStale } from '../server/scripts/build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const builtIndex = join(root, 'app', 'dist', 'index.html')
@@ -30,7 +32,12 @@ if (buildIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+if (serverBuildIsStale()) {
+  console.log('Building the server…')
+  await buildServer()
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist') },
