@@ -14,6 +14,7 @@ import { OutboxSender, outboxFile, type SmsSender } from './auth/sms'
 import { bearerOf, TokenCache, userOfToken } from './auth/tokens'
 import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db'
 import { Reminders } from './domain/reminders'
+import { ReplyCache } from './domain/replyCache'
 import { localNow } from './domain/time'
 import { shareImagePattern, shareImageTypes, sharesDir } from './domain/weather/shares'
 import { AppError, badRequest, fail, ok, reusedReplies, statusOf, successSchema, texts } from './envelope'
@@ -113,6 +114,7 @@ export async function buildApp(options: BuildOptions) {
     sms,
     reminders: new Reminders(database.db, { cache: memoryCache }),
     tokenCache: memoryCache ? new TokenCache() : null,
+    replyCache: new ReplyCache(),
     nowMs: () => clock().getTime(),
     localNow: () => localNow(clock(), settings.timeZone),
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 
 import { seed } from '../seed'
@@ -65,6 +65,29 @@ export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'orvel.sqlite')
 }
 
+/**
+ * The database file with its prepared statements kept by SQL text: Kysely prepares every query afresh, and
+ * parsing a statement costs more than running it.
+ */
+function keepingStatements(file: BetterSqlite3.Database, max = 2000): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return file.inTransaction
+    },
+    close: () => file.close(),
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = file.prepare(sql)
+        if (statements.size >= max) statements.delete(statements.keys().next().value as string)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export async function openDatabase(options: { dataDir: string; databaseUrl: string | null; databasePool?: PoolOptions }): Promise<DatabaseHandle> {
   let handle: DatabaseHandle
   if (options.databaseUrl) {
@@ -94,7 +117,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl: stri
     file.pragma('synchronous = FULL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) })
     handle = { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   try {

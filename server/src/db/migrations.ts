@@ -4,6 +4,7 @@ import { accountMigrations } from './migrations.account'
 import { feedMigrations } from './migrations.feed'
 import { gamesMigrations } from './migrations.games'
 import { orchardMigrations } from './migrations.orchard'
+import { scaleMigrations } from './migrations.scale'
 import { weatherMigrations } from './migrations.weather'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -103,5 +104,5 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect) }) }
+  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect), ...scaleMigrations(dialect) }) }
 }

@@ -4,6 +4,7 @@ import type { SmsSender } from '../auth/sms'
 import type { TokenCache } from '../auth/tokens'
 import type { Db } from '../db'
 import type { Reminders } from '../domain/reminders'
+import type { ReplyCache } from '../domain/replyCache'
 import type { LocalNow } from '../domain/time'
 import type { Settings } from '../settings'
 
@@ -13,6 +14,8 @@ export interface Services {
   sms: SmsSender | null
   reminders: Reminders
   tokenCache: TokenCache | null
+  /** Replies remembered by this process, each checked against the database before it is handed out again. */
+  replyCache: ReplyCache
   nowMs(): number
   localNow(): LocalNow
 }

@@ -26,7 +26,7 @@ import {
   shareTexts,
   type ShareInput,
 } from '../domain/weather/shares'
-import { AppError, badRequest, notFound } from '../envelope'
+import { AppError, badRequest, notFound, reusedReplies } from '../envelope'
 import type { Call, GroupHandlers } from './types'
 
 // Read once at start-up so a bad value stops the server before it listens.
@@ -60,6 +60,27 @@ async function forecastOf(call: Call, place: Place) {
 
 const shortName = (place: Place) => place.name.replace(/市$/, '')
 
+/**
+ * Answers that depend on the places data alone, by their question: the same for every user and process, so
+ * this process keeps the most recent ones and hands each out again unchanged.
+ */
+function remembered<T extends object>(limit: number) {
+  const answers = new Map<string, T>()
+  return (key: string, build: () => T): T => {
+    let answer = answers.get(key)
+    if (!answer) {
+      answer = build()
+      if (answers.size >= limit) answers.delete(answers.keys().next().value as string)
+      answers.set(key, answer)
+      reusedReplies.set(answer, null)
+    }
+    return answer
+  }
+}
+
+const searches = remembered<{ data: Array<{ id: number; text: string; name: string; type: string }> }>(2000)
+const hotSections = remembered<Array<{ name: string; citys: Array<{ id: number; name: string; level?: string }> }>>(500)
+
 export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
   weather: {
     async zhuanyeshikuang(call) {
@@ -88,30 +109,34 @@ export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
 
     async searchCityList(call) {
       const q = (call.params as { q: string }).q
-      const data = searchPlaces(q).map((place) => ({
-        id: place.id,
-        text: place.level === 'spot' ? `${place.name}，${fullName(placeById(place.parent)!)}` : fullName(place),
-        name: place.name,
-        type: place.level === 'spot' ? 'spot' : 'city',
+      return searches(q, () => ({
+        data: searchPlaces(q).map((place) => ({
+          id: place.id,
+          text: place.level === 'spot' ? `${place.name}，${fullName(placeById(place.parent)!)}` : fullName(place),
+          name: place.name,
+          type: place.level === 'spot' ? 'spot' : 'city',
+        })),
       }))
-      return { data }
     },
 
     async gethotcity(call) {
       const name = (call.params as { city?: string }).city ?? ''
+      // The hot list is the operator's table, read every time; the rest follows from it and the name.
       const rows = await call.services.db.selectFrom('weather_hot_cities').select('place_id').orderBy('position').execute()
-      const hot = rows.flatMap((r) => {
-        const place = placeById(r.place_id)
-        return place ? [{ id: place.id, name: shortName(place) }] : []
+      return hotSections(`${rows.map((r) => r.place_id).join(',')}|${name}`, () => {
+        const hot = rows.flatMap((r) => {
+          const place = placeById(r.place_id)
+          return place ? [{ id: place.id, name: shortName(place) }] : []
+        })
+        const sections: Array<{ name: string; citys: Array<{ id: number; name: string; level?: string }> }> = [{ name: '热门城市', citys: hot }]
+        const asked = placeByName(name)
+        const city = asked && asked.level !== 'province' ? cityOf(asked) : asked
+        const counties = city ? childrenOf(city.id).filter((c) => c.level === 'county') : []
+        if (city && counties.length) sections.push({ name: city.name, citys: counties.map((c) => ({ id: c.id, name: c.name })) })
+        const near = city ?? defaultPlace()
+        sections.push({ name: '附近景点', citys: spotsNear(near.lat, near.lng, 8).map((s) => ({ id: s.id, name: s.name, level: '景区' })) })
+        return sections
       })
-      const sections: Array<{ name: string; citys: Array<{ id: number; name: string; level?: string }> }> = [{ name: '热门城市', citys: hot }]
-      const asked = placeByName(name)
-      const city = asked && asked.level !== 'province' ? cityOf(asked) : asked
-      const counties = city ? childrenOf(city.id).filter((c) => c.level === 'county') : []
-      if (city && counties.length) sections.push({ name: city.name, citys: counties.map((c) => ({ id: c.id, name: c.name })) })
-      const near = city ?? defaultPlace()
-      sections.push({ name: '附近景点', citys: spotsNear(near.lat, near.lng, 8).map((s) => ({ id: s.id, name: s.name, level: '景区' })) })
-      return sections
     },
 
     async getfollowcity({ services, userId }) {
