@@ -38,7 +38,7 @@ describe('settings', () => {
     { env: { FEATURE_COMMENT: 'maybe' }, name: 'FEATURE_COMMENT' },
     { env: { RELEASE_KIND: 'huge' }, name: 'RELEASE_KIND' },
     { env: { RELEASE_VERSION: '1.0.51' }, name: 'RELEASE_URL' },
-    { env: { DATABASE_POOL_MAX: '0' }, name: 'DATABASE_POOL_MAX' },
+    { env: { DATABASE_POOL_MAX: '1' }, name: 'DATABASE_POOL_MAX' },
     { env: { DATABASE_STATEMENT_TIMEOUT_MS: '-5' }, name: 'DATABASE_STATEMENT_TIMEOUT_MS' },
     { env: { DATABASE_CONNECT_TIMEOUT_MS: '5s' }, name: 'DATABASE_CONNECT_TIMEOUT_MS' },
     { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },

@@ -16,7 +16,8 @@ const Env = Type.Object({
   HOST: Type.Optional(Type.String({ minLength: 1 })),
   DATA_DIR: Type.Optional(Type.String({ minLength: 1 })),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^(postgres|postgresql)://' })),
-  DATABASE_POOL_MAX: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+  // Two at least: start-up holds one for its lock while it migrates on another.
+  DATABASE_POOL_MAX: Type.Optional(Type.String({ pattern: '^([2-9]|[1-9][0-9]{1,3})$' })),
   DATABASE_STATEMENT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
   DATABASE_CONNECT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
   DATABASE_APPLICATION_NAME: Type.Optional(Type.String({ pattern: '^[\\x20-\\x7e]{1,63}$' })),

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 
 import { seed } from '../seed'
@@ -121,13 +121,30 @@ export async function openDatabase(options: { dataDir: string; databaseUrl: stri
     handle = { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   try {
-    await migrate(handle)
-    await seed(handle.db)
+    await oneAtATime(handle, async () => {
+      await migrate(handle)
+      await seed(handle.db)
+    })
   } catch (err) {
     await handle.close()
     throw err
   }
   return handle
+}
+
+// Processes starting together on one PostgreSQL database migrate and seed one after the other.
+const startLock = 0x6f7276656c
+
+async function oneAtATime(handle: DatabaseHandle, work: () => Promise<void>): Promise<void> {
+  if (handle.dialect !== 'postgres') return work()
+  await handle.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${startLock})`.execute(conn)
+    try {
+      await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${startLock})`.execute(conn)
+    }
+  })
 }
 
 async function migrate({ db, dialect }: DatabaseHandle) {

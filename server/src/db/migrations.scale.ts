@@ -64,5 +64,15 @@ export function scaleMigrations(dialect: DialectName): Record<string, Migration>
         await db.schema.alterTable('orchard_owners').dropColumn('version').execute()
       },
     },
+    '0030b_system_journal_refs': {
+      async up(db: Kysely<unknown>) {
+        // Journals of no user (an issue's subsidy, the pool's seed) are kept once per natural key too: NULL users
+        // are distinct in the key with the user, so two processes could both post one.
+        await db.schema.createIndex('ledger_journals_system_ref').unique().on('ledger_journals').columns(['op', 'ref']).where(sql.ref('user_id'), 'is', null).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop index if exists ledger_journals_system_ref`.execute(db)
+      },
+    },
   }
 }
