@@ -48,7 +48,7 @@ export function scaleMigrations(dialect: DialectName): Record<string, Migration>
         await db.schema.createIndex('orchard_harvests_owner_at').on('orchard_harvests').columns(['owner_id', 'at']).execute()
         await db.schema.createIndex('orchard_harvests_collector_at').on('orchard_harvests').columns(['collector_id', 'at']).execute()
         await db.schema.createIndex('orchard_gifts_to').on('orchard_gifts').columns(['to_id', 'at']).execute()
-        await db.schema.createIndex('orchard_owners_active').on('orchard_owners').columns(['npc', 'signin_day', 'user_id']).execute()
+        await db.schema.createIndex('orchard_owners_active').on('orchard_owners').columns(['npc', 'user_id', 'signin_day']).execute()
       },
       async down(db: Kysely<unknown>) {
         for (const index of ['orchard_owners_active', 'orchard_gifts_to', 'orchard_harvests_collector_at', 'orchard_harvests_owner_at', 'orchard_harvests_pair']) {

@@ -30,40 +30,40 @@ export async function partners(db: Db, viewer: number, sinceMs: number): Promise
 export const shuffleKey = (day: string, viewer: number, user: number) => createHash('sha256').update(`${day}|${viewer}|${user}`).digest('hex')
 
 // Strangers come in a few runs of consecutive active players, each from a point chosen per viewer and day:
-// a different spread every day, without reading every active player.
+// a different spread every day, without reading every active player. One statement reads every run.
 const runs = 5
 
-async function strangers(db: Db, viewer: number, now: Now, known: Set<number>): Promise<number[]> {
+async function strangers(db: Db, viewer: number, now: Now, known: Set<number>, topId: number): Promise<number[]> {
+  if (topId <= 0) return []
   const since = addDays(now.day, -rules.activeDays)
-  const top = await db.selectFrom('orchard_owners').select((eb) => eb.fn.max('user_id').as('id')).executeTakeFirst()
-  const maxId = Number(top?.id ?? 0)
-  const picked = new Set<number>()
-  const active = (from: number, below: number, limit: number) =>
-    db
-      .selectFrom('orchard_owners')
-      .select('user_id')
-      .where('npc', '=', 0)
-      .where('signin_day', '>=', since)
-      .where('user_id', '>=', from)
-      .where('user_id', '<', below)
-      .orderBy('user_id')
-      .limit(limit)
-      .execute()
   const per = Math.ceil(rules.strangers / runs)
-  for (let k = 0; k < runs && maxId > 0; k++) {
-    const start = (parseInt(shuffleKey(now.day, viewer, -1 - k).slice(0, 12), 16) % maxId) + 1
-    const wanted = per + known.size
-    let rows = await active(start, maxId + 1, wanted)
-    if (rows.length < wanted) rows = [...rows, ...(await active(0, start, wanted - rows.length))]
+  const wanted = per + known.size
+  const starts = Array.from({ length: runs }, (_, k) => (parseInt(shuffleKey(now.day, viewer, -1 - k).slice(0, 12), 16) % topId) + 1)
+  // From each start up, then from the first id up to it, so a run near the top wraps round.
+  const ranges = starts.flatMap((start, k) => [
+    { run: k, part: 0, from: start, below: topId + 1 },
+    { run: k, part: 1, from: 0, below: start },
+  ])
+  const { rows } = await sql<{ run: number; part: number; user_id: number }>`${sql.join(
+    ranges.map(
+      (r) => sql`select * from (select ${r.run} as run, ${r.part} as part, user_id from orchard_owners
+        where npc = 0 and signin_day >= ${since} and user_id >= ${r.from} and user_id < ${r.below} order by user_id limit ${wanted}) ${sql.raw(`r${r.run}_${r.part}`)}`,
+    ),
+    sql` union all `,
+  )}`.execute(db)
+  const picked = new Set<number>()
+  for (let k = 0; k < runs; k++) {
+    const run = rows.filter((r) => Number(r.run) === k).sort((a, b) => Number(a.part) - Number(b.part))
     let taken = 0
-    for (const { user_id } of rows) {
+    for (const { user_id } of run) {
       if (taken >= per || picked.size >= rules.strangers) break
       if (known.has(user_id) || picked.has(user_id)) continue
       picked.add(user_id)
       taken++
     }
   }
-  return [...picked].sort((a, b) => (shuffleKey(now.day, viewer, a) < shuffleKey(now.day, viewer, b) ? -1 : 1))
+  const keys = new Map([...picked].map((id) => [id, shuffleKey(now.day, viewer, id)]))
+  return [...picked].sort((a, b) => (keys.get(a)! < keys.get(b)! ? -1 : 1))
 }
 
 /** The viewer's ring of the day, taking in new partners when `version` (the viewer's orchard version) moved. */
@@ -73,19 +73,27 @@ export async function ringOf(db: Db, viewer: number, now: Now, version: number):
   const recent = await partners(db, viewer, now.ms - rules.exchangeDays * dayMs)
   if (snapshot) {
     const members = JSON.parse(snapshot.members) as number[]
-    const grown = [...members, ...recent.filter((id) => !members.includes(id))]
+    const fresh = recent.filter((id) => !members.includes(id))
+    // Written only when someone joins: a version that moved for other reasons changes nothing here.
+    if (!fresh.length) return members
+    const grown = [...members, ...fresh]
     await db.updateTable('orchard_rings').set({ members: JSON.stringify(grown), version }).where('viewer_id', '=', viewer).where('day', '=', now.day).execute()
     return grown
   }
-  const npcs = (await db.selectFrom('orchard_owners').select('user_id').where('npc', '=', 1).orderBy('user_id').execute()).map((r) => r.user_id)
-  const others = await strangers(db, viewer, now, new Set([viewer, ...recent, ...npcs]))
+  const { rows: official } = await sql<{ user_id: number; top: number }>`
+    select user_id, (select max(user_id) from orchard_owners) as top from orchard_owners where npc = 1
+    union all select 0 as user_id, (select max(user_id) from orchard_owners) as top`.execute(db)
+  const npcs = official.map((r) => r.user_id).filter((id) => id > 0).sort((a, b) => a - b)
+  const others = await strangers(db, viewer, now, new Set([viewer, ...recent, ...npcs]), Number(official[0]?.top ?? 0))
   const members = [...recent, ...npcs.filter((id) => !recent.includes(id)), ...others]
-  await db
+  const made = await db
     .insertInto('orchard_rings')
     .values({ viewer_id: viewer, day: now.day, members: JSON.stringify(members), version })
     .onConflict((oc) => oc.columns(['viewer_id', 'day']).doNothing())
-    .execute()
-  // Another process may have made the day's ring first; everyone keeps that one.
+    .returning('members')
+    .executeTakeFirst()
+  if (made) return members
+  // Another process made the day's ring first; everyone keeps that one.
   const stored = await db.selectFrom('orchard_rings').select('members').where('viewer_id', '=', viewer).where('day', '=', now.day).executeTakeFirstOrThrow()
   return JSON.parse(stored.members) as number[]
 }
