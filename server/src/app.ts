@@ -114,7 +114,7 @@ export async function buildApp(options: BuildOptions) {
     sms,
     reminders: new Reminders(database.db, { cache: memoryCache }),
     tokenCache: memoryCache ? new TokenCache() : null,
-    replyCache: new ReplyCache(),
+    replyCache: new ReplyCache(settings.replyCacheEntries),
     nowMs: () => clock().getTime(),
     localNow: () => localNow(clock(), settings.timeZone),
   }

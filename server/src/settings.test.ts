@@ -42,6 +42,7 @@ describe('settings', () => {
     { env: { DATABASE_STATEMENT_TIMEOUT_MS: '-5' }, name: 'DATABASE_STATEMENT_TIMEOUT_MS' },
     { env: { DATABASE_CONNECT_TIMEOUT_MS: '5s' }, name: 'DATABASE_CONNECT_TIMEOUT_MS' },
     { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },
+    { env: { REPLY_CACHE_ENTRIES: 'lots' }, name: 'REPLY_CACHE_ENTRIES' },
   ])('refuses a bad $name', ({ env, name }) => {
     expect(() => loadSettings(env)).toThrow(name)
   })

@@ -21,6 +21,7 @@ const Env = Type.Object({
   DATABASE_STATEMENT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
   DATABASE_CONNECT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
   DATABASE_APPLICATION_NAME: Type.Optional(Type.String({ pattern: '^[\\x20-\\x7e]{1,63}$' })),
+  REPLY_CACHE_ENTRIES: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   APP_DIST: Type.Optional(Type.String({ minLength: 1 })),
   LOG_LEVEL: Type.Optional(
     Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
@@ -49,6 +50,8 @@ export interface Settings {
   databaseUrl: string | null
   /** The PostgreSQL pool of this process; unused on SQLite. */
   databasePool: PoolOptions
+  /** How many replies this process remembers at most (each checked against the database before reuse). */
+  replyCacheEntries: number
   appDist: string
   logLevel: string
   production: boolean
@@ -121,6 +124,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
       connectTimeoutMs: e.DATABASE_CONNECT_TIMEOUT_MS ? Number(e.DATABASE_CONNECT_TIMEOUT_MS) : poolDefaults.connectTimeoutMs,
       applicationName: e.DATABASE_APPLICATION_NAME ?? poolDefaults.applicationName,
     },
+    replyCacheEntries: Number(e.REPLY_CACHE_ENTRIES ?? 20_000),
     appDist: path.resolve(e.APP_DIST ?? path.join(repoRoot, 'app/dist')),
     logLevel: e.LOG_LEVEL ?? 'info',
     production,

@@ -14,7 +14,7 @@ interface Entry {
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>()
 
-  constructor(private readonly max = 50_000) {}
+  constructor(private readonly max = 20_000) {}
 
   get<T>(key: string, stamp: string, nowMs: number): T | undefined {
     const e = this.entries.get(key)
@@ -30,7 +30,7 @@ export class ReplyCache {
 
   /** Remembers a reply built at `from`, right until `until` unless the stamp moves; the reply must not change afterwards. */
   set<T>(key: string, stamp: string, reply: T, from: number, until: number): T {
-    if (until <= from) return reply
+    if (until <= from || this.max === 0) return reply
     this.entries.delete(key)
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string)
     this.entries.set(key, { stamp, reply, from, until })
