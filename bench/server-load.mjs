@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
 
-import { sampleReminder } from './support.mjs'
+import { apiCall as api, sampleReminder } from './support.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const connections = 10
@@ -37,20 +37,6 @@ async function waitReady(base, child) {
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error('server did not start')
-}
-
-async function api(base, token, method, opPath, params) {
-  const headers = { Authorization: `Bearer ${token}` }
-  let url = `${base}/api/${opPath}`
-  let body
-  if (method === 'GET') url += `?${new URLSearchParams(params)}`
-  else {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(params)
-  }
-  const reply = await (await fetch(url, { method, headers, body })).json()
-  if (reply.code !== 200) throw new Error(`${opPath}: ${JSON.stringify(reply)}`)
-  return reply.data
 }
 
 function run(url, token, seconds = duration) {

@@ -1,24 +1,15 @@
 // Starts the product: builds the app and the server when a build is missing or older than its sources,
 // then runs the compiled server (API under /api/, the app at /), on the embedded database unless DATABASE_URL is set.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { buildServer, serverBuildIsStale } from '../server/scripts/build.mjs'
+import { buildServer, newestMtime, serverBuildIsStale } from '../server/scripts/build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const builtIndex = join(root, 'app', 'dist', 'index.html')
 const sources = ['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
-  return newest
-}
 
 function buildIsStale() {
   if (!existsSync(builtIndex)) return true

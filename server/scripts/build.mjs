@@ -13,7 +13,8 @@ const dist = join(serverDir, 'dist')
 const output = join(dist, 'main.js')
 const sources = [join(serverDir, 'src'), join(serverDir, 'package.json'), join(root, 'contract', 'src')]
 
-function newestMtime(path) {
+/** The newest modification time of a file or of anything below a folder; 0 when it is missing. */
+export function newestMtime(path) {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs

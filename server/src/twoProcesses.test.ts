@@ -65,96 +65,77 @@ describe.skipIf(!process.env.DATABASE_URL)('two processes on one database', () =
     expect(subsidies.map((s) => s.ref).sort()).toEqual(issues.map((i) => i.issue).sort())
   })
 
-  // Each read is made on B twice (so B remembers it), then the write on A, then the read on B again.
-  test.each([
+  // Every scene: an owner with one 50 g bubble and a visitor. Each read is made on B twice (so B remembers it),
+  // then the write on A (unless given, the visitor takes from the bubble), then the read on B again.
+  const take = ({ owner, visitor }: Scene) => data(pair.a.base, 'havestCarbon', { tree: owner.tree, wrap: owner.bubble }, visitor.token)
+  test.each<{ read: string; change: string; by: 'owner' | 'visitor'; params: (s: Scene) => Record<string, unknown>; prepare?: (s: Scene) => Promise<unknown>; write?: (s: Scene) => Promise<unknown>; check: (before: never, after: never) => void }>([
     {
       read: 'gettree',
-      async setup() {
-        const owner = await ownerWithBubble(50)
-        const visitor = await player()
-        return { owner, visitor, reader: owner.token, op: 'gettree', params: {} }
-      },
-      write: ({ owner, visitor }: Scene) => data(pair.a.base, 'havestCarbon', { tree: owner.tree, wrap: owner.bubble }, visitor.token),
+      change: 'a visitor takes',
+      by: 'owner',
+      params: () => ({}),
       check: (before: Orchard, after: Orchard) => {
         expect(bubblesOf(after)[0].residue).toBeLessThan(bubblesOf(before)[0].residue)
         expect(after.vistmsg).toHaveLength(1)
       },
     },
     {
-      read: 'jumpfriend',
-      async setup() {
-        const owner = await ownerWithBubble(50)
-        const visitor = await player()
-        return { owner, visitor, reader: visitor.token, op: 'jumpfriend', params: { friendid: owner.id } }
-      },
-      write: ({ owner, visitor }: Scene) => data(pair.a.base, 'havestCarbon', { tree: owner.tree, wrap: owner.bubble }, visitor.token),
-      check: (before: Orchard, after: Orchard) => expect(after.owner.collect_you).toBeGreaterThan(before.owner.collect_you),
-    },
-    {
-      read: 'gettree carbon',
-      async setup() {
-        const owner = await player()
-        return { owner, visitor: owner, reader: owner.token, op: 'gettree', params: {} }
-      },
-      write: ({ owner }: Scene) => post(pair.a.base, 'ledger/grant', owner.token, { asset: 'CBN', amount: 7 }),
+      read: 'gettree',
+      change: 'a grant',
+      by: 'owner',
+      params: () => ({}),
+      write: ({ owner }) => post(pair.a.base, 'ledger/grant', owner.token, { asset: 'CBN', amount: 7 }),
       check: (before: Orchard, after: Orchard) => expect(after.owner.carbon).toBe(before.owner.carbon + 7),
     },
     {
+      read: 'jumpfriend',
+      change: 'a visitor takes',
+      by: 'visitor',
+      params: ({ owner }) => ({ friendid: owner.id }),
+      check: (before: Orchard, after: Orchard) => expect(after.owner.collect_you).toBeGreaterThan(before.owner.collect_you),
+    },
+    {
       read: 'selfNews',
-      async setup() {
-        const owner = await ownerWithBubble(50)
-        const visitor = await player()
-        return { owner, visitor, reader: owner.token, op: 'selfNews', params: { page: 0, pageSize: 10 } }
-      },
-      write: ({ owner, visitor }: Scene) => data(pair.a.base, 'havestCarbon', { tree: owner.tree, wrap: owner.bubble }, visitor.token),
-      check: (before: { harvert_you?: unknown }, after: { harvert_you?: { user_id: number } }) => {
-        expect(before.harvert_you).toBeUndefined()
-        expect(after.harvert_you).toBeDefined()
-      },
+      change: 'a visitor takes',
+      by: 'owner',
+      params: () => ({ page: 0, pageSize: 10 }),
+      check: (before: { harvert_you?: unknown }, after: { harvert_you?: unknown }) => expect([before.harvert_you, after.harvert_you]).toEqual([undefined, expect.anything()]),
     },
     {
       read: 'friendnews',
-      async setup() {
-        const owner = await ownerWithBubble(50)
-        const visitor = await player()
-        return { owner, visitor, reader: visitor.token, op: 'friendnews', params: { friend: owner.id, page: 0, pageSize: 100 } }
-      },
-      write: ({ owner, visitor }: Scene) => data(pair.a.base, 'havestCarbon', { tree: owner.tree, wrap: owner.bubble }, visitor.token),
-      check: (before: { news: object }, after: { news: Record<string, unknown[]> }) => expect(Object.values(after.news).flat().length).toBe(Object.values(before.news).flat().length + 1),
+      change: 'a visitor takes',
+      by: 'visitor',
+      params: ({ owner }) => ({ friend: owner.id, page: 0, pageSize: 100 }),
+      check: (before: { news: object }, after: { news: object }) => expect(Object.values(after.news).flat().length).toBe(Object.values(before.news).flat().length + 1),
     },
     {
       read: 'harvestlist',
-      async setup() {
-        const owner = await ownerWithBubble(50)
-        const visitor = await player()
-        return { owner, visitor, reader: owner.token, op: 'harvestlist', params: { size: 10, type: 0 } }
-      },
-      write: ({ owner, visitor }: Scene) => data(pair.a.base, 'havestCarbon', { tree: owner.tree, wrap: owner.bubble }, visitor.token),
-      check: (before: { harvest_me: unknown[] }, after: { harvest_me: Array<{ player: number }> }) => {
-        expect(before.harvest_me).toEqual([])
-        expect(after.harvest_me).toHaveLength(1)
-      },
+      change: 'a visitor takes',
+      by: 'owner',
+      params: () => ({ size: 10, type: 0 }),
+      check: (before: { harvest_me: unknown[] }, after: { harvest_me: unknown[] }) => expect([before.harvest_me.length, after.harvest_me.length]).toEqual([0, 1]),
     },
     {
+      // Someone the visitor took from comes first in the ring while a bubble of theirs has something left for the visitor.
       read: 'nextfriend',
-      async setup() {
-        // Someone the visitor took from comes first in the ring while a bubble of theirs has something left for the visitor.
-        const owner = await ownerWithBubble(50)
-        const visitor = await player()
-        await data(pair.a.base, 'havestCarbon', { tree: owner.tree, wrap: owner.bubble }, visitor.token)
-        await post(pair.a.base, 'orchard/bubbles', owner.token, { carbon: 50 })
-        return { owner, visitor, reader: visitor.token, op: 'nextfriend', params: { current: 0, type: 0, temp: 10 } }
+      change: 'the bubbles go',
+      by: 'visitor',
+      params: () => ({ current: 0, type: 0, temp: 10 }),
+      prepare: async (scene) => {
+        await take(scene)
+        await post(pair.a.base, 'orchard/bubbles', scene.owner.token, { carbon: 50 })
       },
-      write: ({ owner }: Scene) => post(pair.a.base, 'orchard/clear', owner.token, {}),
+      write: ({ owner }) => post(pair.a.base, 'orchard/clear', owner.token, {}),
       check: (before: Orchard, after: Orchard) => expect(after.owner.id).not.toBe(before.owner.id),
     },
-  ])('a write on A is read at once on B: $read', async ({ setup, write, check }) => {
-    const scene = await setup()
-    const read = () => data<never>(pair.b.base, scene.op, scene.params, scene.reader)
-    const before = await read()
-    expect(await read()).toEqual(before)
+  ])('a write on A is read at once on B: $read after $change', async ({ read, by, params, prepare, write = take, check }) => {
+    const scene: Scene = { owner: await ownerWithBubble(50), visitor: await player() }
+    await prepare?.(scene)
+    const get = () => data<never>(pair.b.base, read, params(scene), scene[by].token)
+    const before = await get()
+    expect(await get()).toEqual(before)
     await write(scene)
-    check(before, await read())
+    check(before, await get())
   })
 
   test('20 taps on one bubble at once, split over A and B, take at most the bubble', async () => {
@@ -216,4 +197,4 @@ describe.skipIf(!process.env.DATABASE_URL)('two processes on one database', () =
   })
 })
 
-type Scene = { owner: { token: string; id: number; tree: number; bubble?: number }; visitor: { token: string; id: number } }
+type Scene = { owner: { token: string; id: number; tree: number; bubble: number }; visitor: { token: string; id: number } }
