@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
 
-import { api, freePort } from './support.mjs'
+import { apiCall as api, freePort } from './support.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = process.env.BENCH_ROOT ?? path.resolve(here, '..')

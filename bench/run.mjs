@@ -4,11 +4,15 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { buildServer, serverBuildIsStale } from '../server/scripts/build.mjs'
+
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
-const benches = ['bundle-size.mjs', 'startup.mjs', 'interactions.mjs', 'lighthouse.mjs', 'start-profile.mjs', 'server-load.mjs', 'calendar-util.ts', 'reminders.mjs']
+const benches = ['bundle-size.mjs', 'startup.mjs', 'interactions.mjs', 'lighthouse.mjs', 'start-profile.mjs', 'server-load.mjs', 'orchard-load.mjs', 'calendar-util.ts', 'reminders.mjs']
 
 if (!existsSync(join(root, 'app', 'dist', 'index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+// The benchmarks run the server as production does, compiled.
+if (serverBuildIsStale()) await buildServer()
 
 let failures = 0
 for (const bench of benches) {

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
 
+import { apiCall as api, sampleReminder } from './support.mjs'
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const connections = 10
 const duration = Number(process.env.BENCH_SECONDS ?? 5)
@@ -37,36 +39,6 @@ async function waitReady(base, child) {
   throw new Error('server did not start')
 }
 
-async function api(base, token, method, opPath, params) {
-  const headers = { Authorization: `Bearer ${token}` }
-  let url = `${base}/api/${opPath}`
-  let body
-  if (method === 'GET') url += `?${new URLSearchParams(params)}`
-  else {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(params)
-  }
-  const reply = await (await fetch(url, { method, headers, body })).json()
-  if (reply.code !== 200) throw new Error(`${opPath}: ${JSON.stringify(reply)}`)
-  return reply.data
-}
-
-const pad = (n) => String(n).padStart(2, '0')
-function dayFromToday(offset) {
-  const d = new Date(Date.now() + offset * 86400000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-
-function reminderNo(i) {
-  const kinds = ['schedule', 'schedule', 'schedule', 'birthday', 'comday', 'schedule', 'schedule', 'note', 'schedule', 'birthday']
-  const type = kinds[i % kinds.length]
-  const day = dayFromToday(type === 'birthday' || type === 'comday' ? -((i * 37) % 3650) : (i * 7) % 400 - 30)
-  const time = `${pad(i % 24)}:${pad((i * 13) % 60)}`
-  return type === 'note'
-    ? { content: `便签 ${i}`, type, notes: '', alarmtime: day, level: 0, id: '', color: '#000000' }
-    : { content: `事项 ${i}`, type, notes: i % 3 ? '' : '备注', alarmtime: `${day} ${time}`, level: 101 + (i % 8), id: '', color: '#ec2125' }
-}
-
 function run(url, token, seconds = duration) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: seconds, headers: { Authorization: `Bearer ${token}` } }, (err, result) =>
@@ -90,7 +62,7 @@ try {
   let next = 0
   await Promise.all(
     Array.from({ length: 10 }, async () => {
-      while (next < total) await api(base, token, 'POST', 'addAlarms', reminderNo(next++))
+      while (next < total) await api(base, token, 'POST', 'addAlarms', sampleReminder(next++))
     }),
   )
 

@@ -23,26 +23,40 @@ export function freePort() {
   })
 }
 
+/** The server's command line: the compiled build (as production runs it) unless BENCH_ENTRY=src asks for the sources. */
+export function serverCommand() {
+  // BENCH_NODE_ARGS: extra node options for the server, such as --cpu-prof.
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  if (process.env.BENCH_ENTRY === 'src') return { entry: 'TypeScript sources (tsx)', args: [...extra, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')] }
+  return { entry: 'compiled build', args: [...extra, join(root, 'server', 'dist', 'main.js')] }
+}
+
 export async function startServer(env = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvel-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const { entry, args } = serverCommand()
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, DATABASE_URL: process.env.DATABASE_URL ?? '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const baseUrl = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
     try {
       await fetch(`${baseUrl}/api/ping`)
       break
     } catch {
+      if (i >= 300) throw new Error('server did not start')
       await new Promise((r) => setTimeout(r, 100))
     }
   }
   return {
     baseUrl,
     dataDir,
+    entry,
+    database: (env.DATABASE_URL ?? process.env.DATABASE_URL) ? 'PostgreSQL' : 'SQLite',
+    pid: child.pid,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
@@ -52,8 +66,8 @@ export async function startServer(env = {}) {
   }
 }
 
-/** Calls an API operation as the app does (GET with a query, POST with JSON) and returns its data; throws on a failure. */
-export async function api(base, token, method, opPath, params) {
+/** One API call by path; throws unless the envelope says 200. */
+export async function apiCall(base, token, method, opPath, params = {}) {
   const headers = { Authorization: `Bearer ${token}` }
   let url = `${base}/api/${opPath}`
   let body
@@ -65,4 +79,21 @@ export async function api(base, token, method, opPath, params) {
   const reply = await (await fetch(url, { method, headers, body })).json()
   if (reply.code !== 200) throw new Error(`${opPath}: ${JSON.stringify(reply)}`)
   return reply.data
+}
+
+const pad = (n) => String(n).padStart(2, '0')
+function dayFromToday(offset) {
+  const d = new Date(Date.now() + offset * 86400000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+/** The i-th of a varied set of reminders: schedules around today, birthdays and anniversaries years back, notes. */
+export function sampleReminder(i) {
+  const kinds = ['schedule', 'schedule', 'schedule', 'birthday', 'comday', 'schedule', 'schedule', 'note', 'schedule', 'birthday']
+  const type = kinds[i % kinds.length]
+  const day = dayFromToday(type === 'birthday' || type === 'comday' ? -((i * 37) % 3650) : (i * 7) % 400 - 30)
+  const time = `${pad(i % 24)}:${pad((i * 13) % 60)}`
+  return type === 'note'
+    ? { content: `便签 ${i}`, type, notes: '', alarmtime: day, level: 0, id: '', color: '#000000' }
+    : { content: `事项 ${i}`, type, notes: i % 3 ? '' : '备注', alarmtime: `${day} ${time}`, level: 101 + (i % 8), id: '', color: '#ec2125' }
 }

@@ -1,22 +1,15 @@
-// Starts the product: builds the app when its build is missing or older than its sources,
-// then runs the server (API under /api/, the app at /) on the embedded database.
+// Starts the product: builds the app and the server when a build is missing or older than its sources,
+// then runs the compiled server (API under /api/, the app at /), on the embedded database unless DATABASE_URL is set.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+import { buildServer, newestMtime, serverBuildIsStale } from '../server/scripts/build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const builtIndex = join(root, 'app', 'dist', 'index.html')
 const sources = ['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
-  return newest
-}
 
 function buildIsStale() {
   if (!existsSync(builtIndex)) return true
@@ -30,7 +23,12 @@ if (buildIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+if (serverBuildIsStale()) {
+  console.log('Building the server…')
+  await buildServer()
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist') },

@@ -12,9 +12,10 @@ import type { TSchema } from 'typebox'
 
 import { OutboxSender, outboxFile, type SmsSender } from './auth/sms'
 import { bearerOf, TokenCache, userOfToken } from './auth/tokens'
-import { openDatabase, type DatabaseHandle } from './db'
+import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db'
 import { HolidayStore } from './domain/holidays'
 import { Reminders } from './domain/reminders'
+import { ReplyCache } from './domain/replyCache'
 import { localNow } from './domain/time'
 import { shareImagePattern, shareImageTypes, sharesDir } from './domain/weather/shares'
 import { AppError, badRequest, fail, ok, reusedReplies, statusOf, texts } from './envelope'
@@ -83,6 +84,7 @@ export function createLogger(level: string, stream?: DestinationStream) {
 
 function errorEnvelope(err: unknown): { code: number; text: string; unexpected: boolean } {
   if (err instanceof AppError) return { code: err.code, text: err.message, unexpected: false }
+  if (isDatabaseUnavailable(err)) return { code: 503, text: texts.unavailable, unexpected: false }
   const e = err as { code?: string; statusCode?: number }
   switch (e?.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -122,6 +124,7 @@ export async function buildApp(options: BuildOptions) {
     // Only for the embedded database, which this process alone writes: on PostgreSQL another process may
     // revoke a token, and every request asks the database.
     tokenCache: memoryCache && database.dialect === 'sqlite' ? new TokenCache() : null,
+    replyCache: new ReplyCache(settings.replyCacheEntries),
     nowMs: () => clock().getTime(),
     localNow: () => localNow(clock(), settings.timeZone),
   }
@@ -142,6 +145,7 @@ export async function buildApp(options: BuildOptions) {
   })
   services.holidays.start(app.log, options.holidayCheckMs)
   app.addHook('onRoute', holidayCaching(services.holidays))
+  database.onConnectionError = (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost')
   app.decorateRequest('userId', 0)
   app.decorateRequest('token', '')
 
@@ -151,6 +155,7 @@ export async function buildApp(options: BuildOptions) {
   app.setErrorHandler((err, request, reply) => {
     const { code, text, unexpected } = errorEnvelope(err)
     if (unexpected) request.log.error({ err }, 'request failed')
+    else if (isDatabaseUnavailable(err)) request.log.warn({ err: { message: (err as Error).message, code: (err as { code?: string }).code } }, 'database unavailable')
     return reply.code(statusOf(code)).send(fail(code, text))
   })
 

@@ -24,6 +24,7 @@ export const texts = {
   serverError: '服务器错误',
   badRequest: '请求参数错误',
   badUpload: '上传内容格式不正确',
+  unavailable: '服务暂不可用，请稍后再试',
 } as const
 
 export function ok(data: unknown) {

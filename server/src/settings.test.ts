@@ -20,6 +20,7 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       features: { treeGuess: false, colorFruit: false, advertising: false, comment: true },
       release: null,
+      databasePool: { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server' },
     })
     expect(s.dataDir).toBe(path.resolve('data'))
   })
@@ -63,6 +64,11 @@ describe('settings', () => {
     { env: { CSP_MEDIA_ORIGINS: 'https://cdn.example.com/path' }, name: 'CSP_MEDIA_ORIGINS' },
     { env: { SMS_PHONES_PER_ADDRESS_HOUR: '0' }, name: 'SMS_PHONES_PER_ADDRESS_HOUR' },
     { env: { DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '-1' }, name: 'DEVICE_ACCOUNTS_PER_ADDRESS_HOUR' },
+    { env: { DATABASE_POOL_MAX: '1' }, name: 'DATABASE_POOL_MAX' },
+    { env: { DATABASE_STATEMENT_TIMEOUT_MS: '-5' }, name: 'DATABASE_STATEMENT_TIMEOUT_MS' },
+    { env: { DATABASE_CONNECT_TIMEOUT_MS: '5s' }, name: 'DATABASE_CONNECT_TIMEOUT_MS' },
+    { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },
+    { env: { REPLY_CACHE_ENTRIES: 'lots' }, name: 'REPLY_CACHE_ENTRIES' },
   ])('refuses a bad $name', ({ env, name }) => {
     expect(() => loadSettings(env)).toThrow(name)
   })

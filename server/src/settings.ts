@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 
+import { poolDefaults, type PoolOptions } from './db'
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 // Origins an operator adds to the page's policy: "https://cdn.example.com https://m.example.com:8443".
@@ -16,6 +18,12 @@ const Env = Type.Object({
   HOST: Type.Optional(Type.String({ minLength: 1 })),
   DATA_DIR: Type.Optional(Type.String({ minLength: 1 })),
   DATABASE_URL: Type.Optional(Type.String({ pattern: '^(postgres|postgresql)://' })),
+  // Two at least: start-up holds one for its lock while it migrates on another.
+  DATABASE_POOL_MAX: Type.Optional(Type.String({ pattern: '^([2-9]|[1-9][0-9]{1,3})$' })),
+  DATABASE_STATEMENT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  DATABASE_CONNECT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+  DATABASE_APPLICATION_NAME: Type.Optional(Type.String({ pattern: '^[\\x20-\\x7e]{1,63}$' })),
+  REPLY_CACHE_ENTRIES: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
   APP_DIST: Type.Optional(Type.String({ minLength: 1 })),
   LOG_LEVEL: Type.Optional(
     Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
@@ -60,6 +68,10 @@ export interface Settings {
   host: string
   dataDir: string
   databaseUrl: string | null
+  /** The PostgreSQL pool of this process; unused on SQLite. */
+  databasePool: PoolOptions
+  /** How many replies this process remembers at most (each checked against the database before reuse). */
+  replyCacheEntries: number
   appDist: string
   logLevel: string
   production: boolean
@@ -148,6 +160,13 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     host: e.HOST ?? '0.0.0.0',
     dataDir: path.resolve(e.DATA_DIR ?? './data'),
     databaseUrl: e.DATABASE_URL ?? null,
+    databasePool: {
+      max: e.DATABASE_POOL_MAX ? Number(e.DATABASE_POOL_MAX) : poolDefaults.max,
+      statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS ? Number(e.DATABASE_STATEMENT_TIMEOUT_MS) : poolDefaults.statementTimeoutMs,
+      connectTimeoutMs: e.DATABASE_CONNECT_TIMEOUT_MS ? Number(e.DATABASE_CONNECT_TIMEOUT_MS) : poolDefaults.connectTimeoutMs,
+      applicationName: e.DATABASE_APPLICATION_NAME ?? poolDefaults.applicationName,
+    },
+    replyCacheEntries: Number(e.REPLY_CACHE_ENTRIES ?? 20_000),
     appDist: path.resolve(e.APP_DIST ?? path.join(repoRoot, 'app/dist')),
     logLevel: e.LOG_LEVEL ?? 'info',
     production,

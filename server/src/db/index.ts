@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 
 import { seed } from '../seed'
@@ -16,6 +16,46 @@ export interface DatabaseHandle {
   db: Db
   dialect: DialectName
   close(): Promise<void>
+  /** Where the pool reports a connection it lost while idle; the next query opens a new one. */
+  onConnectionError?: (err: Error) => void
+}
+
+export interface PoolOptions {
+  max: number
+  /** 0: no limit. */
+  statementTimeoutMs: number
+  connectTimeoutMs: number
+  applicationName: string
+}
+
+export const poolDefaults: PoolOptions = { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server' }
+
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // too many connections, statement timeout, server shutting down, starting up or crashed
+  '53300',
+  '57014',
+  '57P01',
+  '57P02',
+  '57P03',
+  'SQLITE_BUSY',
+])
+const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Postgres connection has been discarded)/
+
+/** A failure of the database itself (gone, restarting, overloaded), not of the request: worth a retry later. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null
+  if (!e || typeof e !== 'object') return false
+  const code = typeof e.code === 'string' ? e.code : ''
+  // SQLSTATE class 08: connection exceptions
+  return unavailableCodes.has(code) || /^08[0-9A-Z]{3}$/.test(code) || (typeof e.message === 'string' && unavailableMessages.test(e.message))
 }
 
 // int8 columns hold millisecond times, well inside the exact range of a double.
@@ -25,12 +65,50 @@ export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'orvel.sqlite')
 }
 
-export async function openDatabase(options: { dataDir: string; databaseUrl: string | null }): Promise<DatabaseHandle> {
+/**
+ * The database file with its prepared statements kept by SQL text: Kysely prepares every query afresh, and
+ * parsing a statement costs more than running it.
+ */
+function keepingStatements(file: BetterSqlite3.Database, max = 2000): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return file.inTransaction
+    },
+    close: () => file.close(),
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = file.prepare(sql)
+        if (statements.size >= max) statements.delete(statements.keys().next().value as string)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+export async function openDatabase(options: { dataDir: string; databaseUrl: string | null; databasePool?: PoolOptions }): Promise<DatabaseHandle> {
   let handle: DatabaseHandle
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const settings = options.databasePool ?? poolDefaults
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: settings.max,
+      application_name: settings.applicationName,
+      ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
+      // A database that does not answer fails the request after this long instead of holding it.
+      connectionTimeoutMillis: settings.connectTimeoutMs,
+      keepAlive: true,
+    })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    handle = { db, dialect: 'postgres', close: () => db.destroy() }
+    const pgHandle: DatabaseHandle = { db, dialect: 'postgres', close: () => db.destroy() }
+    // A connection that dies while idle would otherwise end the process; the pool replaces it on demand.
+    pool.on('error', (err) => pgHandle.onConnectionError?.(err))
+    // One that dies while checked out fails its query, which the request turns into a 503; the client
+    // still emits the error, and an error event without a listener would end the process.
+    pool.on('connect', (client) => client.on('error', () => {}))
+    handle = pgHandle
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true })
     const file = new BetterSqlite3(sqlitePath(options.dataDir))
@@ -39,17 +117,34 @@ export async function openDatabase(options: { dataDir: string; databaseUrl: stri
     file.pragma('synchronous = FULL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) })
     handle = { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   try {
-    await migrate(handle)
-    await seed(handle.db)
+    await oneAtATime(handle, async () => {
+      await migrate(handle)
+      await seed(handle.db)
+    })
   } catch (err) {
     await handle.close()
     throw err
   }
   return handle
+}
+
+// Processes starting together on one PostgreSQL database migrate and seed one after the other.
+const startLock = 0x6f7276656c
+
+async function oneAtATime(handle: DatabaseHandle, work: () => Promise<void>): Promise<void> {
+  if (handle.dialect !== 'postgres') return work()
+  await handle.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${startLock})`.execute(conn)
+    try {
+      await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${startLock})`.execute(conn)
+    }
+  })
 }
 
 async function migrate({ db, dialect }: DatabaseHandle) {

@@ -6,6 +6,7 @@ import { gamesMigrations } from './migrations.games'
 import { orchardMigrations } from './migrations.orchard'
 import { securityMigrations } from './migrations.security'
 import { remindersMigrations } from './migrations.reminders'
+import { scaleMigrations } from './migrations.scale'
 import { weatherMigrations } from './migrations.weather'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -105,5 +106,5 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect), ...securityMigrations(dialect), ...remindersMigrations(dialect) }) }
+  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect), ...securityMigrations(dialect), ...remindersMigrations(dialect), ...scaleMigrations(dialect) }) }
 }

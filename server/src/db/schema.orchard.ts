@@ -10,10 +10,12 @@ export interface OrchardOwnersTable {
   npc: WithDefault<number>
   /** The seed's name of an NPC orchard. */
   code: WithDefault<string | null>
-  /** When the owner last loaded the own orchard: visitor messages are the takes since then. */
+  /** The time of the newest visitor take the owner was shown: visitor messages are the takes after it. */
   seen_at: WithDefault<number>
-  /** The game day of the last sign-in bubble. */
+  /** The game day of the last sign-in bubble, the owner's first load of the own orchard that day. */
   signin_day: WithDefault<string>
+  /** Moves with every change of what the owner's orchard, news and ring show (see touchOrchards). */
+  version: WithDefault<number>
 }
 
 export interface OrchardTreesTable {
@@ -29,6 +31,10 @@ export interface OrchardTreesTable {
   /** Grams the owner collected from this tree. */
   growth: WithDefault<number>
   created_at: number
+  /** The game day of the tree's last growth bubble. */
+  growth_day: WithDefault<string>
+  /** The six-hour slot of an official orchard's last drops. */
+  npc_slot: WithDefault<number>
 }
 
 export interface OrchardBubblesTable {
@@ -97,6 +103,14 @@ export interface OrchardRingsTable {
   day: string
   /** JSON list of user ids in order. */
   members: string
+  /** The viewer's orchard version when the ring last took in the viewer's new partners. */
+  version: WithDefault<number>
+}
+
+/** Versions of data that many cached replies show; `people` moves with any change of a name or picture. */
+export interface CacheVersionsTable {
+  name: string
+  version: number
 }
 
 export interface OrchardGuessGamesTable {
@@ -186,4 +200,5 @@ export interface OrchardTables {
   orchard_nursery_kinds: OrchardNurseryKindsTable
   orchard_nursery_claims: OrchardNurseryClaimsTable
   orchard_nursery_credits: OrchardNurseryCreditsTable
+  cache_versions: CacheVersionsTable
 }

@@ -5,14 +5,16 @@ import { havestCarbon } from '../domain/orchard/harvest'
 import { friendNews, giveCarbon, harvestList, selfNews } from '../domain/orchard/news'
 import { buyChangeCity, canChangeCity, nursery, plantOut, plantSelect, procure } from '../domain/orchard/nursery'
 import { noticeList } from '../domain/orchard/notices'
-import { friendOrchard, ownOrchard } from '../domain/orchard/orchards'
-import { nextMember, ringOf } from '../domain/orchard/ring'
+import { friendOrchard, ownOrchard, type OrchardContext } from '../domain/orchard/orchards'
+import { nextMember, ringWithStamp } from '../domain/orchard/ring'
 import { treeById, treeInfo, type Now } from '../domain/orchard/trees'
 import { sunlight } from '../domain/orchard/weather'
 import { placeAt } from '../domain/places/places'
 import { notFound } from '../envelope'
 import { gated, requireFeature } from './features'
 import type { Call, GroupHandlers } from './types'
+
+const contextOf = (call: Call): OrchardContext => ({ db: call.services.db, cache: call.services.replyCache })
 
 function nowOf(call: Call): Now {
   const local = call.services.localNow()
@@ -30,24 +32,25 @@ function homeCity(call: Call): number | null {
 export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
   tree: {
     async gettree(call) {
-      return ownOrchard(call.services.db, call.userId, nowOf(call), homeCity(call))
+      return ownOrchard(contextOf(call), call.userId, nowOf(call), homeCity(call))
     },
 
     async jumpfriend(call) {
       const { friendid } = call.params as { friendid: number }
       const now = nowOf(call)
-      if (friendid === call.userId) return ownOrchard(call.services.db, call.userId, now, homeCity(call))
-      return friendOrchard(call.services.db, call.userId, friendid, now)
+      if (friendid === call.userId) return ownOrchard(contextOf(call), call.userId, now, homeCity(call))
+      return friendOrchard(contextOf(call), call.userId, friendid, now)
     },
 
     async nextfriend(call) {
       const { current, type, temp } = call.params as { current: number; type: number; temp?: number }
       const { db } = call.services
+      const ctx = contextOf(call)
       const now = nowOf(call)
       if (type === 1) {
         requireFeature(call, 'treeGuess')
         // Never the predictable next member: a peek with type 0 must not tell the answer.
-        const members = await ringOf(db, call.userId, now)
+        const { members } = await ringWithStamp(ctx, call.userId, now)
         const planted = await db
           .selectFrom('orchard_trees as t')
           .innerJoin('users as u', 'u.id', 't.user_id')
@@ -58,14 +61,14 @@ export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
           .execute()
         const target = randomTarget(planted.map((r) => r.user_id))
         if (target === null) return null
-        const orchard = await friendOrchard(db, call.userId, target, now)
+        const orchard = await friendOrchard(ctx, call.userId, target, now)
         const shown = Number((orchard.myTree[0]?.weather as { tem?: unknown } | undefined)?.tem ?? Number.NaN)
         const tem = Number.isFinite(shown) ? shown : null
         const guss = await judgeGuess(db, call.userId, temp ?? 10, { id: target, tem }, call.services.settings.gameProfile, now)
         return { ...orchard, guss }
       }
-      const next = await nextMember(db, call.userId, current, now)
-      return next === null ? null : friendOrchard(db, call.userId, next, now)
+      const next = await nextMember(ctx, call.userId, current, now)
+      return next === null ? null : friendOrchard(ctx, call.userId, next.id, now, next.states)
     },
 
     async havestCarbon(call) {
@@ -75,17 +78,17 @@ export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
 
     async selfNews(call) {
       const { page, pageSize } = call.params as { page: number; pageSize: number }
-      return selfNews(call.services.db, call.userId, page, pageSize, nowOf(call), call.services.settings.timeZone)
+      return selfNews(contextOf(call), call.userId, page, pageSize, nowOf(call), call.services.settings.timeZone)
     },
 
     async friendnews(call) {
       const { friend, page, pageSize } = call.params as { friend: number; page: number; pageSize: number }
-      return friendNews(call.services.db, friend, page, pageSize, call.services.settings.timeZone)
+      return friendNews(contextOf(call), friend, page, pageSize, nowOf(call), call.services.settings.timeZone)
     },
 
     async harvestlist(call) {
       const { size, type } = call.params as { size: number; type: number }
-      return harvestList(call.services.db, call.userId, size, type === 1 ? 1 : 0, nowOf(call))
+      return harvestList(contextOf(call), call.userId, size, type === 1 ? 1 : 0, nowOf(call))
     },
 
     async giveCarbon(call) {

@@ -5,6 +5,7 @@ import type { TokenCache } from '../auth/tokens'
 import type { Db } from '../db'
 import type { HolidayStore } from '../domain/holidays'
 import type { Reminders } from '../domain/reminders'
+import type { ReplyCache } from '../domain/replyCache'
 import type { LocalNow } from '../domain/time'
 import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
@@ -17,6 +18,8 @@ export interface Services {
   reminders: Reminders
   holidays: HolidayStore
   tokenCache: TokenCache | null
+  /** Replies remembered by this process, each checked against the database before it is handed out again. */
+  replyCache: ReplyCache
   nowMs(): number
   localNow(): LocalNow
 }

@@ -28,7 +28,7 @@ import {
   shareTexts,
   type ShareInput,
 } from '../domain/weather/shares'
-import { AppError, badRequest, notFound } from '../envelope'
+import { AppError, badRequest, notFound, reusedReplies } from '../envelope'
 import type { Call, GroupHandlers } from './types'
 
 // Read once at start-up so a bad value stops the server before it listens.
@@ -67,6 +67,27 @@ async function perksOf(call: Call) {
   return weatherPerks(membership.level)
 }
 
+/**
+ * Answers that depend on the places data alone, by their question: the same for every user and process, so
+ * this process keeps the most recent ones and hands each out again unchanged.
+ */
+function remembered<T extends object>(limit: number) {
+  const answers = new Map<string, T>()
+  return (key: string, build: () => T): T => {
+    let answer = answers.get(key)
+    if (!answer) {
+      answer = build()
+      if (answers.size >= limit) answers.delete(answers.keys().next().value as string)
+      answers.set(key, answer)
+      reusedReplies.set(answer, null)
+    }
+    return answer
+  }
+}
+
+const searches = remembered<{ data: Array<{ id: number; text: string; name: string; type: string }> }>(2000)
+const hotSections = remembered<Array<{ name: string; citys: Array<{ id: number; name: string; level?: string }> }>>(500)
+
 export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
   weather: {
     async zhuanyeshikuang(call) {
@@ -95,34 +116,41 @@ export const weatherHandlers: Partial<Record<Group, GroupHandlers>> = {
 
     async searchCityList(call) {
       const q = (call.params as { q: string }).q
-      const data = searchPlaces(q).map((place) => ({
-        id: place.id,
-        text: place.level === 'spot' ? `${place.name}，${fullName(placeById(place.parent)!)}` : fullName(place),
-        name: place.name,
-        type: place.level === 'spot' ? 'spot' : 'city',
+      return searches(q, () => ({
+        data: searchPlaces(q).map((place) => ({
+          id: place.id,
+          text: place.level === 'spot' ? `${place.name}，${fullName(placeById(place.parent)!)}` : fullName(place),
+          name: place.name,
+          type: place.level === 'spot' ? 'spot' : 'city',
+        })),
       }))
-      return { data }
     },
 
     async gethotcity(call) {
       const name = (call.params as { city?: string }).city ?? ''
-      const rows = await call.services.db.selectFrom('weather_hot_cities').select('place_id').orderBy('position').execute()
-      const hot = rows.flatMap((r) => {
-        const place = placeById(r.place_id)
-        return place ? [{ id: place.id, name: shortName(place) }] : []
-      })
-      const sections: Array<{ name: string; citys: Array<{ id: number; name: string; level?: string }> }> = [{ name: '热门城市', citys: hot }]
-      const asked = placeByName(name)
-      const city = asked && asked.level !== 'province' ? cityOf(asked) : asked
-      const counties = city ? childrenOf(city.id).filter((c) => c.level === 'county') : []
-      if (city && counties.length) sections.push({ name: city.name, citys: counties.map((c) => ({ id: c.id, name: c.name })) })
-      // The phone's own position (sent with every request) says best what is near; the city is the fallback.
+      // The phone's own position (sent with every request) says best what is near; the asked city is the fallback.
       const lng = Number(call.request.headers.lng)
       const lat = Number(call.request.headers.lat)
-      const near = hasPosition(lng, lat) && placeAt(lat, lng) ? { lat, lng } : (city ?? defaultPlace())
-      const nearby = spotsNear(near.lat, near.lng, 8).map((s) => ({ id: s.id, name: s.name, level: '景区' }))
-      if (nearby.length) sections.push({ name: '附近景点', citys: nearby })
-      return sections
+      const located = hasPosition(lng, lat) && placeAt(lat, lng) !== null
+      // Remembered by the position to about a kilometre: the nearby spots do not change within it.
+      const spot = located ? `${lat.toFixed(2)},${lng.toFixed(2)}` : ''
+      // The hot list is the operator's table, read every time; the rest follows from it, the name and the position.
+      const rows = await call.services.db.selectFrom('weather_hot_cities').select('place_id').orderBy('position').execute()
+      return hotSections(`${rows.map((r) => r.place_id).join(',')}|${name}|${spot}`, () => {
+        const hot = rows.flatMap((r) => {
+          const place = placeById(r.place_id)
+          return place ? [{ id: place.id, name: shortName(place) }] : []
+        })
+        const sections: Array<{ name: string; citys: Array<{ id: number; name: string; level?: string }> }> = [{ name: '热门城市', citys: hot }]
+        const asked = placeByName(name)
+        const city = asked && asked.level !== 'province' ? cityOf(asked) : asked
+        const counties = city ? childrenOf(city.id).filter((c) => c.level === 'county') : []
+        if (city && counties.length) sections.push({ name: city.name, citys: counties.map((c) => ({ id: c.id, name: c.name })) })
+        const near = located ? { lat, lng } : (city ?? defaultPlace())
+        const nearby = spotsNear(near.lat, near.lng, 8).map((s) => ({ id: s.id, name: s.name, level: '景区' }))
+        if (nearby.length) sections.push({ name: '附近景点', citys: nearby })
+        return sections
+      })
     },
 
     async getfollowcity(call) {

@@ -90,6 +90,8 @@ export async function creditView(db: Db, cb: AdCallback, placement: string, now:
 /** Reports unreported credits ("1"), else an unreported refusal ("0"), else "2"; never credits anything. */
 export async function adResult(db: Db, userId: number) {
   return inTransaction(db, async (trx) => {
+    // Two polls at once, on any process: the second waits and finds the credits already reported.
+    await lockUser(trx, userId)
     const pending = await trx.selectFrom('games_ad_views').select(['id', 'status', 'msg', 'carbon', 'slot']).where('user_id', '=', userId).where('reported', '=', 0).orderBy('id').execute()
     const credited = pending.filter((v) => v.status === 'credited')
     const reported = credited.length ? credited : pending.slice(0, 1)

@@ -52,17 +52,27 @@ function floorOf(kind: string): number {
 
 type Trx = Transaction<Database>
 
-async function accountId(trx: Trx | Db, ref: AccountRef): Promise<number> {
-  const key = accountKey(ref)
-  if (ref.kind === 'wallet' && !ref.userId) throw new Error('a wallet needs its user')
-  await trx
-    .insertInto('ledger_accounts')
-    .values({ key, user_id: ref.userId ?? null, kind: ref.kind, asset: ref.asset, balance: 0, min_balance: floorOf(ref.kind) })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute()
-  const row = await trx.selectFrom('ledger_accounts').select('id').where('key', '=', key).executeTakeFirstOrThrow()
-  return row.id
+/** The ids of the accounts, made on first use; known ones are read without a write, so nothing waits on their rows. */
+async function accountIds(trx: Trx, refs: AccountRef[]): Promise<number[]> {
+  for (const ref of refs) if (ref.kind === 'wallet' && !ref.userId) throw new Error('a wallet needs its user')
+  const keys = refs.map(accountKey)
+  const rows = await trx.selectFrom('ledger_accounts').select(['id', 'key']).where('key', 'in', [...new Set(keys)]).execute()
+  const ids = new Map(rows.map((r) => [r.key, r.id]))
+  for (const [i, ref] of refs.entries()) {
+    if (ids.has(keys[i])) continue
+    await trx
+      .insertInto('ledger_accounts')
+      .values({ key: keys[i], user_id: ref.userId ?? null, kind: ref.kind, asset: ref.asset, balance: 0, min_balance: floorOf(ref.kind) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
+    const row = await trx.selectFrom('ledger_accounts').select('id').where('key', '=', keys[i]).executeTakeFirstOrThrow()
+    ids.set(keys[i], row.id)
+  }
+  return keys.map((k) => ids.get(k)!)
 }
+
+/** Mints, sinks and pools: accounts of no user that every player's moves touch. */
+const shared = (ref: AccountRef) => ref.userId === undefined && !ref.kind.startsWith('bubble:')
 
 function checkBalanced(move: Move): void {
   const sums = new Map<Asset, number>()
@@ -100,10 +110,11 @@ export async function writeJournal(trx: Trx, move: Move): Promise<number> {
     .values({ op: move.op, user_id: move.userId ?? null, ref: move.ref ?? null, at: move.at })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const lines: Array<{ id: number; account: AccountRef; amount: number }> = []
-  for (const p of move.postings) lines.push({ id: await accountId(trx, p.account), ...p })
-  // One order of row locks for every move, so two moves never wait on each other in a circle.
-  lines.sort((a, b) => a.id - b.id)
+  const ids = await accountIds(trx, move.postings.map((p) => p.account))
+  const lines = move.postings.map((p, i) => ({ id: ids[i], ...p, shared: shared(p.account) }))
+  // One order of row locks for every move, so two moves never wait on each other in a circle; the shared
+  // accounts come last, so their rows are held for the shortest time.
+  lines.sort((a, b) => Number(a.shared) - Number(b.shared) || a.id - b.id)
   for (const line of lines) {
     const changed = await trx
       .updateTable('ledger_accounts')
@@ -112,8 +123,11 @@ export async function writeJournal(trx: Trx, move: Move): Promise<number> {
       .where((eb) => eb(eb('balance', '+', line.amount), '>=', eb.ref('min_balance')))
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) === 0) throw new InsufficientBalance(line.account.asset)
-    await trx.insertInto('ledger_postings').values({ journal_id: journal.id, account_id: line.id, amount: line.amount }).execute()
   }
+  await trx
+    .insertInto('ledger_postings')
+    .values(lines.map((line) => ({ journal_id: journal.id, account_id: line.id, amount: line.amount })))
+    .execute()
   return journal.id
 }
 

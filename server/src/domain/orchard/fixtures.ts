@@ -6,7 +6,7 @@ import type { Db } from '../../db'
 import { fail, ok, texts } from '../../envelope'
 import { defaultPlace } from '../places/places'
 import { gameProfile } from './config'
-import { balanceIn, bubbleAccount, inTransaction, postWithin } from './moves'
+import { balanceIn, bubbleAccount, inTransaction, postWithin, touchOrchards } from './moves'
 import { createBubble, ensureOwner, ensureStarterTree } from './trees'
 
 const testMint = { kind: 'mint:test', asset: 'CBN' as const }
@@ -71,6 +71,7 @@ export function registerOrchardFixtures(app: Routes, db: Db, nowMs: () => number
     if (userId === null) return reply.code(401).send(fail(401, texts.unauthorized))
     const open = await db.selectFrom('orchard_bubbles').select('id').where('owner_id', '=', userId).where('closed_at', 'is', null).execute()
     await inTransaction(db, async (trx) => {
+      await touchOrchards(trx, [userId])
       for (const { id } of open) {
         const left = await balanceIn(trx, bubbleAccount(id))
         if (left > 0) await postWithin(trx, { op: 'test:clear', at: nowMs(), postings: [{ account: bubbleAccount(id), amount: -left }, { account: testMint, amount: left }] })

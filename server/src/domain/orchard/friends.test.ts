@@ -147,6 +147,19 @@ describe('news and giving back', () => {
     s.time.advance(-86_400_000)
   })
 
+  test("a friend's new name shows in the friend orchard and in the news at once", async () => {
+    const owner = await s.player()
+    const v = await s.player()
+    const view = () => data<Orchard>(s.base, 'jumpfriend', { friendid: owner.id }, v.token)
+    const news = () => data<{ news: Record<string, Array<{ harvester: string }>> }>(s.base, 'friendnews', { friend: v.id, page: 0, pageSize: 10 }, owner.token)
+    await takeFrom(v.token, await view())
+    expect((await view()).owner.lastName).toMatch(/^果农/)
+    expect(Object.values((await news()).news).flat()[0].harvester).toMatch(/^果农/)
+    await s.db.updateTable('users').set({ nickname: '新名字' }).where('id', 'in', [owner.id, v.id]).execute()
+    expect((await view()).owner.lastName).toBe('新名字')
+    expect(Object.values((await news()).news).flat()[0].harvester).toBe('新名字')
+  })
+
   test('notices are sent with their fruit_json text as stored, a broken one too', async () => {
     const v = await s.player()
     await s.fixture('notice', v.token, {})

@@ -35,7 +35,7 @@ async function guesser(carbon: number) {
   const p = await s.player()
   await s.fixture('clear', p.token)
   // Earlier players are not active any more, so the ring holds the official orchard alone.
-  await s.db.updateTable('orchard_owners').set({ seen_at: 0 }).where('user_id', '!=', p.id).where('npc', '=', 0).execute()
+  await s.db.updateTable('orchard_owners').set({ signin_day: '' }).where('user_id', '!=', p.id).where('npc', '=', 0).execute()
   if (carbon) await grant(s.db, p.id, 'CBN', carbon, s.time.clock().getTime())
   const view = await data<Reply>(s.base, 'jumpfriend', { friendid: target }, p.token)
   shown = Math.round(Number(view.myTree[0].weather.tem))

@@ -113,6 +113,22 @@ describe('own orchard', () => {
     expect(seen.owner.carbon).toBe(7)
     expect(bubblesOf(seen).map((b) => b.residue).sort()).toEqual(expect.arrayContaining([8, 9]))
   })
+
+  test('a grow bubble read again a moment after it turns drop shows drop, and at its expiry it goes to the owner', async () => {
+    const start = s.time.clock().getTime()
+    const owner = await ownerWith({ carbon: 8, ageMs: 86_400_000 - 60_000 })
+    const read = () => data<Orchard>(s.base, 'gettree', {}, owner.token)
+    expect(bubblesOf(await read())).toEqual([expect.objectContaining({ index: owner.bubbles[0], state: 'grow' })])
+    expect(bubblesOf(await read())).toEqual([expect.objectContaining({ index: owner.bubbles[0], state: 'grow' })])
+    s.time.advance(120_000)
+    expect(bubblesOf(await read())).toEqual([expect.objectContaining({ index: owner.bubbles[0], state: 'drop' })])
+    const held = (await read()).owner.carbon
+    s.time.advance(3 * 86_400_000)
+    const later = await read()
+    expect(bubblesOf(later).map((b) => b.index)).not.toContain(owner.bubbles[0])
+    expect(later.owner.carbon).toBe(held + 8)
+    s.time.set(new Date(start).toISOString())
+  })
 })
 
 describe('visitors', () => {

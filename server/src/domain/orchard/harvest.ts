@@ -3,7 +3,7 @@
 import type { Db } from '../../db'
 import { badRequest } from '../../envelope'
 import { harvest as rules, texts } from './config'
-import { balanceIn, bubbleAccount, inTransaction, lockBubble, lockUser, postWithin, wallet, type Trx } from './moves'
+import { balanceIn, bubbleAccount, inTransaction, lockBubble, lockUser, postWithin, touchOrchards, wallet, type Trx } from './moves'
 import { addGrowth, bubbleOf, ownerCollect, stateOf, type BubbleRow, type Now } from './trees'
 
 export interface HarvestReply {
@@ -74,6 +74,7 @@ export async function havestCarbon(db: Db, collector: number, treeId: number, wr
 
     if (state === 'lock') throw badRequest(texts.locked)
     await lockUser(trx, collector)
+    await touchOrchards(trx, [collector, b.owner_id])
     const decided = visitorShare(b, residue, await dayFigures(trx, collector, b.owner_id, now.day))
     if ('refused' in decided) throw badRequest(decided.refused)
     const s = decided.share

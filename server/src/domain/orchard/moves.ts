@@ -7,10 +7,8 @@ import { accountKey, writeJournal, type AccountRef, type Asset, type Move } from
 
 export type Trx = Transaction<Database>
 
-
 export const wallet = (userId: number, asset: Asset = 'CBN'): AccountRef => ({ kind: 'wallet', asset, userId })
 export const bubbleAccount = (bubbleId: number): AccountRef => ({ kind: `bubble:${bubbleId}`, asset: 'CBN' })
-
 
 /** Posts one balanced move in the caller's transaction; zero postings are dropped, an empty move writes nothing. */
 export async function postWithin(trx: Trx, move: Move): Promise<number | null> {
@@ -33,6 +31,21 @@ export async function balanceIn(trx: Trx | Db, ref: AccountRef): Promise<number>
 /** Holds a user's row until the transaction ends (PostgreSQL locks it; SQLite writes serially anyway). */
 export async function lockUser(trx: Trx, userId: number): Promise<void> {
   await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
+}
+
+/**
+ * Moves the orchard version of each user in the caller's transaction, so replies remembered by any process
+ * are built again. Every writer of trees, bubbles, fruits, takes and gifts calls it; ids are taken in
+ * ascending order, the one order in which transactions lock owner rows, after any user row.
+ */
+export async function touchOrchards(trx: Trx, userIds: number[]): Promise<void> {
+  const ids = [...new Set(userIds)].sort((a, b) => a - b)
+  if (!ids.length) return
+  await trx
+    .insertInto('orchard_owners')
+    .values(ids.map((user_id) => ({ user_id })))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('orchard_owners.version', '+', 1) })))
+    .execute()
 }
 
 export async function lockBubble(trx: Trx, bubbleId: number): Promise<void> {

@@ -9,7 +9,7 @@ import { membershipOf } from '../payments/orders'
 import { defaultPlace, placeAt, placeById } from '../places/places'
 import { awardBubble } from './awards'
 import { awards, starterTree } from './config'
-import { inTransaction, lockUser, postWithin, type Trx } from './moves'
+import { inTransaction, lockUser, postWithin, touchOrchards, type Trx } from './moves'
 import { nurseryRules as rules, nurseryTexts as texts, type Family, type NurseryAction } from './nurseryCatalogue'
 import { ensureOwner } from './trees'
 
@@ -124,6 +124,7 @@ async function withReplay<T>(trx: Trx, hash: string, nowMs: number, work: () => 
 }
 
 async function addTree(trx: Trx, userId: number, kind: KindRow, city: number, nowMs: number): Promise<number> {
+  await touchOrchards(trx, [userId])
   const row = await trx
     .insertInto('orchard_trees')
     .values({ user_id: userId, type: kind.id, name: kind.name, orchard: kind.orchard, city, planted: 0, planted_at: 0, created_at: nowMs })
@@ -298,6 +299,7 @@ export async function plantOut(db: Db, userId: number, treeId: number, cityId: n
       const used = await trx.updateTable('orchard_nursery_credits').set((eb) => ({ credits: eb('credits', '-', 1) })).where('user_id', '=', userId).where('credits', '>', 0).executeTakeFirst()
       if (Number(used.numUpdatedRows) === 0) throw badRequest(texts.needCredit)
     }
+    await touchOrchards(trx, [userId])
     await trx.updateTable('orchard_trees').set({ planted: 1, planted_at: nowMs, city: cityId }).where('id', '=', treeId).execute()
     await awardBubble(trx, userId, 'plantout', String(treeId), nowMs, { treeId })
     return { tree: treeId, city: cityId, carbon: awards.plantout.carbon }

@@ -1,13 +1,33 @@
-// The orchard replies: the own orchard (with sign-in bubble and visitor messages) and a friend's.
-import { sql } from 'kysely'
-
+// The orchard replies: the own orchard (with sign-in bubble and visitor messages) and a friend's. A reply is
+// remembered under the figures of its people (see state.ts) and built again when any of them moves.
 import type { Db } from '../../db'
 import { notFound } from '../../envelope'
 import { defaultPlace } from '../places/places'
+import type { ReplyCache } from '../replyCache'
 import { bubbles, friendTip, npcTip, texts } from './config'
-import { openGame } from './guess'
-import { balanceIn, inTransaction, wallet } from './moves'
-import { ensureOwner, ensureStarterTree, materialize, placeBubble, treeRecord, treesOf, type Now } from './trees'
+import { inTransaction } from './moves'
+import { orchardStates, type OwnerState, type StateOptions } from './state'
+import {
+  ensureOwner,
+  ensureStarterTree,
+  fruitsOf,
+  growthDue,
+  materialize,
+  nextChange,
+  npcSlotOf,
+  openBubblesOf,
+  placeBubble,
+  treeRecord,
+  treesOf,
+  type Now,
+  type OpenBubble,
+  type TreeRow,
+} from './trees'
+
+export interface OrchardContext {
+  db: Db
+  cache: ReplyCache
+}
 
 export interface Person {
   id: number
@@ -31,52 +51,44 @@ export async function people(db: Db, ids: number[]): Promise<Map<number, Person>
   return new Map(rows.map((r) => [r.id, { id: r.id, name: displayName(r.id, r.nickname), avatar: r.avatar, npc: r.npc === 1 }]))
 }
 
-export async function person(db: Db, id: number): Promise<Person | null> {
-  return (await people(db, [id])).get(id) ?? null
-}
+export const tipOf = (p: Pick<Person, 'npc'>) => (p.npc ? npcTip : friendTip)
 
-export const tipOf = (p: Person) => (p.npc ? npcTip : friendTip)
-
-/** All-time grams `collector` took from `owner`'s trees. */
-export async function takenFrom(db: Db, collector: number, owner: number): Promise<number> {
-  const row = await db
+/** All-time grams each of the two took from the other's trees. */
+async function pairTotals(db: Db, viewer: number, owner: number): Promise<{ he: number; you: number }> {
+  const rows = await db
     .selectFrom('orchard_harvests')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
-    .where('collector_id', '=', collector)
-    .where('owner_id', '=', owner)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+    .select(['collector_id', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where((eb) => eb.or([eb.and([eb('collector_id', '=', viewer), eb('owner_id', '=', owner)]), eb.and([eb('collector_id', '=', owner), eb('owner_id', '=', viewer)])]))
+    .groupBy('collector_id')
+    .execute()
+  const of = (id: number) => Number(rows.find((r) => r.collector_id === id)?.total ?? 0)
+  return { he: of(owner), you: of(viewer) }
 }
 
-async function ownerRecord(db: Db, owner: Person, viewer: number, city: number) {
-  const self = owner.id === viewer
+type OwnerRecord = ReturnType<typeof ownerRecord>
+type TreeRecord = Awaited<ReturnType<typeof treeRecord>>
+export interface OrchardReply {
+  owner: OwnerRecord
+  myTree: TreeRecord[]
+  vistmsg?: Array<{ contet: string; show: boolean }>
+  isGuess?: boolean
+}
+
+function ownerRecord(owner: OwnerState, city: number, pair: { he: number; you: number }) {
   return {
     id: owner.id,
-    lastName: owner.name,
+    lastName: displayName(owner.id, owner.name),
     avatar: owner.avatar,
-    carbon: await balanceIn(db, wallet(owner.id)),
+    carbon: owner.carbon,
     city,
-    collect_he: self ? 0 : await takenFrom(db, owner.id, viewer),
-    collect_you: self ? 0 : await takenFrom(db, viewer, owner.id),
+    collect_he: pair.he,
+    collect_you: pair.you,
     ...(owner.npc ? { tip: npcTip } : {}),
   }
 }
 
-async function isNpc(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('orchard_owners').select('npc').where('user_id', '=', userId).executeTakeFirst()
-  return row?.npc === 1
-}
-
-/** Brings an orchard's trees up to the clock. */
-export async function refreshOrchard(db: Db, userId: number, now: Now): Promise<void> {
-  const npc = await isNpc(db, userId)
-  for (const tree of await treesOf(db, userId)) await materialize(db, tree, npc, now)
-}
-
-/** The day's first load of the own orchard brings the sign-in bubble. */
+/** The day's first load of the own orchard brings the sign-in bubble; it also marks the player active. */
 async function signIn(db: Db, userId: number, now: Now): Promise<void> {
-  const owner = await db.selectFrom('orchard_owners').select('signin_day').where('user_id', '=', userId).executeTakeFirst()
-  if (owner?.signin_day === now.day) return
   await inTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('orchard_owners')
@@ -97,46 +109,110 @@ async function signIn(db: Db, userId: number, now: Now): Promise<void> {
   })
 }
 
-/** Visitors' takes since the owner's last load, as lines for the owner. */
-async function visitorMessages(db: Db, userId: number, now: Now) {
-  const owner = await db.selectFrom('orchard_owners').select('seen_at').where('user_id', '=', userId).executeTakeFirstOrThrow()
+/** Visitors' takes the owner has not been shown yet, newest first, and the time of the newest. */
+async function visitorMessages(db: Db, userId: number, seenAt: number) {
   const rows = await db
-    .selectFrom('orchard_harvests')
-    .select(['collector_id', 'amount', 'at'])
-    .where('owner_id', '=', userId)
-    .where('collector_id', '!=', userId)
-    .where('at', '>', Number(owner.seen_at))
-    .orderBy('at', 'desc')
+    .selectFrom('orchard_harvests as h')
+    .leftJoin('users as u', 'u.id', 'h.collector_id')
+    .select(['h.collector_id', 'u.nickname', 'h.amount', 'h.at'])
+    .where('h.owner_id', '=', userId)
+    .where('h.at', '>', seenAt)
+    .where('h.collector_id', '!=', userId)
+    .orderBy('h.at', 'desc')
     .limit(20)
     .execute()
-  await db.updateTable('orchard_owners').set({ seen_at: now.ms }).where('user_id', '=', userId).execute()
-  const who = await people(db, rows.map((r) => r.collector_id))
-  return rows.map((r) => ({ contet: `${who.get(r.collector_id)?.name ?? '好友'}收取了你${Number(r.amount)}g绿碳`, show: true }))
-}
-
-export async function ownOrchard(db: Db, userId: number, now: Now, homeCity: number | null) {
-  await ensureOwner(db, userId)
-  await ensureStarterTree(db, userId, homeCity ?? defaultPlace().id, now.ms)
-  await signIn(db, userId, now)
-  await refreshOrchard(db, userId, now)
-  const me = await person(db, userId)
-  if (!me) throw notFound(texts.noUser)
-  const trees = await treesOf(db, userId)
   return {
-    owner: await ownerRecord(db, me, userId, trees[0]?.city ?? homeCity ?? defaultPlace().id),
-    myTree: await Promise.all(trees.map((t) => treeRecord(db, t, now, false))),
-    vistmsg: await visitorMessages(db, userId, now),
-    isGuess: (await openGame(db, userId)) !== null,
+    newest: rows.length ? Number(rows[0].at) : seenAt,
+    list: rows.map((r) => ({ contet: `${r.nickname === null ? '好友' : displayName(r.collector_id, r.nickname)}收取了你${Number(r.amount)}g绿碳`, show: true })),
   }
 }
 
-export async function friendOrchard(db: Db, viewer: number, ownerId: number, now: Now) {
-  const owner = await person(db, ownerId)
+const hourMs = 3_600_000
+
+const hourOf = (now: Now) => now.time.slice(0, 2)
+
+/** The figures and clock buckets an own orchard reply depends on. */
+const ownStamp = (s: OwnerState, now: Now) =>
+  [s.version, s.carbon, s.people, s.guessing ? 1 : 0, s.signinDay, s.seenAt, s.npc ? npcSlotOf(now.ms) : '', now.day, growthDue(now) ? 1 : 0].join('|')
+
+/** A friend orchard also shows the viewer's takes from it and its takes from the viewer, and its city's weather. */
+const friendStamp = (owner: OwnerState, viewer: OwnerState | undefined, now: Now) =>
+  [owner.version, owner.carbon, owner.people, owner.npc ? npcSlotOf(now.ms) : '', viewer?.version ?? -1, now.day, growthDue(now) ? 1 : 0, hourOf(now)].join('|')
+
+/** Trees and open bubbles brought up to the clock; the fresh state when the clock brought anything. */
+async function upToDate(db: Db, owner: OwnerState, trees: TreeRow[], now: Now, states: number[], options: StateOptions = {}) {
+  let open = await openBubblesOf(db, owner.id)
+  let fresh: Map<number, OwnerState> | null = null
+  if (await materialize(db, owner, trees, open, now)) {
+    fresh = await orchardStates(db, states, options)
+    trees = await treesOf(db, owner.id)
+    open = await openBubblesOf(db, owner.id)
+  }
+  return { trees, open, fresh }
+}
+
+const until = (open: OpenBubble[], now: Now) => Math.min(nextChange(open, now.ms), now.ms + hourMs)
+
+export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, homeCity: number | null): Promise<OrchardReply> {
+  const { db, cache } = ctx
+  let state = (await orchardStates(db, [userId], { guessing: true })).get(userId)
+  if (!state) throw notFound(texts.noUser)
+  const key = `own:${userId}`
+  const hit = cache.get<OrchardReply>(key, ownStamp(state, now), now.ms)
+  if (hit) return hit
+
+  let trees = await treesOf(db, userId)
+  let wrote = false
+  if (state.version === -1) await ensureOwner(db, userId)
+  if (!trees.length) {
+    await ensureStarterTree(db, userId, homeCity ?? defaultPlace().id, now.ms)
+    trees = await treesOf(db, userId)
+    wrote = true
+  }
+  if (state.signinDay !== now.day) {
+    await signIn(db, userId, now)
+    wrote = true
+  }
+  if (wrote) state = (await orchardStates(db, [userId], { guessing: true })).get(userId)!
+  const current = await upToDate(db, state, trees, now, [userId], { guessing: true })
+  if (current.fresh) state = current.fresh.get(userId)!
+  const fruits = await fruitsOf(db, current.trees.map((t) => t.id))
+  const messages = await visitorMessages(db, userId, state.seenAt)
+  const body = {
+    owner: ownerRecord(state, current.trees[0]?.city ?? homeCity ?? defaultPlace().id, { he: 0, you: 0 }),
+    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, false))),
+    isGuess: state.guessing,
+  }
+  const shownUntil = until(current.open, now)
+  if (!messages.list.length) return cache.set(key, ownStamp(state, now), { ...body, vistmsg: [] }, now.ms, shownUntil)
+  // Each visitor message is shown once: the next read starts after the newest shown.
+  await db.updateTable('orchard_owners').set({ seen_at: messages.newest }).where('user_id', '=', userId).where('seen_at', '<', messages.newest).execute()
+  cache.set(key, ownStamp({ ...state, seenAt: messages.newest }, now), { ...body, vistmsg: [] }, now.ms, shownUntil)
+  return { ...body, vistmsg: messages.list }
+}
+
+/**
+ * A friend's orchard as the viewer sees it. `states` may carry the figures of both, already read together
+ * with others (the ring's next member).
+ */
+export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId: number, now: Now, states?: Map<number, OwnerState>): Promise<OrchardReply> {
+  const { db, cache } = ctx
+  states ??= await orchardStates(db, [ownerId, viewer])
+  let owner = states.get(ownerId)
   if (!owner) throw notFound(texts.noUser)
-  await refreshOrchard(db, ownerId, now)
-  const trees = await treesOf(db, ownerId)
-  return {
-    owner: await ownerRecord(db, owner, viewer, trees[0]?.city ?? defaultPlace().id),
-    myTree: await Promise.all(trees.map((t) => treeRecord(db, t, now, true))),
+  const key = `friend:${viewer}:${ownerId}`
+  const hit = cache.get<OrchardReply>(key, friendStamp(owner, states.get(viewer), now), now.ms)
+  if (hit) return hit
+
+  const current = await upToDate(db, owner, await treesOf(db, ownerId), now, [ownerId, viewer])
+  if (current.fresh) {
+    states = current.fresh
+    owner = states.get(ownerId)!
   }
+  const [fruits, pair] = await Promise.all([fruitsOf(db, current.trees.map((t) => t.id)), pairTotals(db, viewer, ownerId)])
+  const reply = {
+    owner: ownerRecord(owner, current.trees[0]?.city ?? defaultPlace().id, pair),
+    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, true))),
+  }
+  return cache.set(key, friendStamp(owner, states.get(viewer), now), reply, now.ms, until(current.open, now))
 }

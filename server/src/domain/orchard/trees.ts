@@ -1,9 +1,12 @@
 // Trees, bubbles, growth and fruits. A bubble's residue is its ledger account's balance; growth, ripening and
-// expiry are written when a tree is read, so a moved clock moves them.
+// expiry are written when a tree is read, so a moved clock moves them. Every write here moves the owner's
+// orchard version (touchOrchards), which the remembered replies are checked against.
+import { sql } from 'kysely'
+
 import type { Db } from '../../db'
 import type { AccountRef } from '../ledger'
 import { bubbles, dayMs, fruitNeed, levels, starterTree, type Level } from './config'
-import { balanceIn, bubbleAccount, inTransaction, lockBubble, lockUser, postWithin, wallet, type Trx } from './moves'
+import { balanceIn, bubbleAccount, inTransaction, lockBubble, lockUser, postWithin, touchOrchards, wallet, type Trx } from './moves'
 import { isSunny, placeOfTree, treeWeather, type Clock } from './weather'
 
 export interface Now extends Clock {
@@ -20,6 +23,8 @@ export type TreeRow = {
   planted: number
   planted_at: number
   growth: number
+  growth_day: string
+  npc_slot: number
 }
 
 export type BubbleRow = {
@@ -36,14 +41,14 @@ export type BubbleRow = {
   closed_at: number | null
 }
 
-const treeColumns = ['id', 'user_id', 'type', 'name', 'orchard', 'city', 'planted', 'planted_at', 'growth'] as const
+const treeColumns = ['id', 'user_id', 'type', 'name', 'orchard', 'city', 'planted', 'planted_at', 'growth', 'growth_day', 'npc_slot'] as const
 const bubbleColumns = ['id', 'tree_id', 'owner_id', 'kind', 'source', 'title', 'carbon', 'visitor_taken', 'fruit_id', 'created_at', 'closed_at'] as const
 
 const num = <T extends Record<string, unknown>>(row: T, keys: Array<keyof T>): T => {
   for (const k of keys) if (row[k] !== null && row[k] !== undefined) (row as Record<string, unknown>)[k as string] = Number(row[k])
   return row
 }
-const treeOf = (r: TreeRow): TreeRow => num(r, ['growth', 'planted_at'])
+const treeOf = (r: TreeRow): TreeRow => num(r, ['growth', 'planted_at', 'npc_slot'])
 export const bubbleOf = (r: BubbleRow): BubbleRow => num(r, ['carbon', 'visitor_taken', 'created_at', 'closed_at'])
 
 export function levelOf(growth: number): { level: Level; fruitMax: number; index: number } {
@@ -58,12 +63,29 @@ export function stateOf(b: Pick<BubbleRow, 'kind' | 'created_at'>, nowMs: number
   return 'grow'
 }
 
-function expired(b: BubbleRow, nowMs: number): boolean {
-  const age = nowMs - b.created_at
-  if (b.kind === 'lock') return age >= bubbles.lockExpiresMs
-  const dropStart = b.kind === 'drop' ? 0 : bubbles.dropAfterMs
-  return age >= dropStart + bubbles.dropExpiresMs
+/** When the bubble goes to its owner unless taken before. */
+function expiresAt(b: Pick<BubbleRow, 'kind' | 'created_at'>): number {
+  if (b.kind === 'lock') return b.created_at + bubbles.lockExpiresMs
+  return b.created_at + (b.kind === 'drop' ? 0 : bubbles.dropAfterMs) + bubbles.dropExpiresMs
 }
+
+const expired = (b: BubbleRow, nowMs: number) => nowMs >= expiresAt(b)
+
+/** The first moment after `nowMs` at which the clock alone changes what these bubbles show or hold. */
+export function nextChange(open: Array<Pick<BubbleRow, 'kind' | 'created_at'>>, nowMs: number): number {
+  let next = Number.POSITIVE_INFINITY
+  for (const b of open) {
+    for (const at of [b.kind === 'grow' ? b.created_at + bubbles.dropAfterMs : Number.POSITIVE_INFINITY, expiresAt(b)]) {
+      if (at > nowMs && at < next) next = at
+    }
+  }
+  return next
+}
+
+/** The growth bubble of the day comes from 07:00. */
+export const growthDue = (now: Clock) => now.time >= `0${bubbles.growth.hour}:00`
+
+export const npcSlotOf = (nowMs: number) => Math.floor(nowMs / bubbles.npc.everyMs)
 
 export async function ensureOwner(db: Db | Trx, userId: number, npc = 0): Promise<void> {
   await db.insertInto('orchard_owners').values({ user_id: userId, npc }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
@@ -92,6 +114,7 @@ export async function ensureStarterTree(db: Db, userId: number, city: number, no
       .insertInto('orchard_trees')
       .values({ user_id: userId, ...starterTree, city, planted: 1, planted_at: nowMs, created_at: nowMs })
       .execute()
+    await touchOrchards(trx, [userId])
   })
 }
 
@@ -128,6 +151,7 @@ export async function createBubble(trx: Trx, b: NewBubble): Promise<number | nul
     .returning('id')
     .executeTakeFirst()
   if (!row) return null
+  await touchOrchards(trx, [b.ownerId])
   await postWithin(trx, {
     op: `orchard:${b.source}`,
     userId: b.ownerId,
@@ -176,7 +200,10 @@ export async function placeBubble(trx: Trx, ownerId: number, treeId: number | nu
   })
 }
 
-/** Growth the owner gathered from a tree: it raises the level and fills the fruits, which ripen into bubbles. */
+/**
+ * Growth the owner gathered from a tree: it raises the level and fills the fruits, which ripen into bubbles.
+ * The caller has moved the owner's version in this transaction.
+ */
 export async function addGrowth(trx: Trx, treeId: number, ownerId: number, grams: number, at: number): Promise<void> {
   if (grams <= 0) return
   await trx.updateTable('orchard_trees').set((eb) => ({ growth: eb('growth', '+', grams) })).where('id', '=', treeId).execute()
@@ -213,6 +240,7 @@ export async function addGrowth(trx: Trx, treeId: number, ownerId: number, grams
 
 /** Moves what is left in a bubble to its owner and closes it; the caller holds the bubble's lock. */
 export async function ownerCollect(trx: Trx, b: BubbleRow, residue: number, at: number, day: string, reply: unknown): Promise<void> {
+  await touchOrchards(trx, [b.owner_id])
   await postWithin(trx, {
     op: 'orchard:collect',
     userId: b.owner_id,
@@ -231,21 +259,38 @@ export async function ownerCollect(trx: Trx, b: BubbleRow, residue: number, at: 
   await addGrowth(trx, b.tree_id, b.owner_id, residue, at)
 }
 
-async function openBubbles(db: Db | Trx, treeId: number): Promise<BubbleRow[]> {
-  const rows = await db.selectFrom('orchard_bubbles').select(bubbleColumns).where('tree_id', '=', treeId).where('closed_at', 'is', null).orderBy('id').execute()
-  return rows.map(bubbleOf)
+export type OpenBubble = BubbleRow & { residue: number }
+
+/** The open bubbles of all of an owner's trees, oldest first, with what is left in each. */
+export async function openBubblesOf(db: Db | Trx, ownerId: number): Promise<OpenBubble[]> {
+  const rows = await db
+    .selectFrom('orchard_bubbles as b')
+    .leftJoin('ledger_accounts as a', (j) => j.on('a.key', '=', sql<string>`'bubble:' || cast(b.id as text) || ':CBN'`))
+    .select(bubbleColumns.map((c) => `b.${c}` as const))
+    .select('a.balance')
+    .where('b.owner_id', '=', ownerId)
+    .where('b.closed_at', 'is', null)
+    .orderBy('b.id')
+    .execute()
+  return rows.map(({ balance, ...b }) => ({ ...bubbleOf(b as BubbleRow), residue: balance === null ? 0 : Number(balance) }))
 }
 
-/** Writes what the clock brought a tree: today's growth bubble, an official orchard's drops, expired bubbles to the owner. */
-export async function materialize(db: Db, tree: TreeRow, npc: boolean, now: Now): Promise<void> {
-  if (tree.planted && now.time >= `0${bubbles.growth.hour}:00`) {
-    const key = `growth:${tree.id}:${now.day}`
-    const seen = await db.selectFrom('orchard_bubbles').select('id').where('source_key', '=', key).executeTakeFirst()
-    if (!seen) {
+/**
+ * Writes what the clock brought an owner's trees: today's growth bubbles, an official orchard's drops, expired
+ * bubbles to the owner. The tree row's day or slot is claimed first, so two processes make one bubble.
+ * True when anything was written.
+ */
+export async function materialize(db: Db, owner: { id: number; npc: boolean }, trees: TreeRow[], open: OpenBubble[], now: Now): Promise<boolean> {
+  let wrote = false
+  if (growthDue(now)) {
+    for (const tree of trees.filter((t) => t.planted && t.growth_day !== now.day)) {
       const base = bubbles.growth.byLevel[levelOf(tree.growth).level]
       const carbon = (await isSunny(tree.city, now)) ? Math.round(base * bubbles.growth.sunny) : base
-      await inTransaction(db, (trx) =>
-        createBubble(trx, {
+      wrote = true
+      await inTransaction(db, async (trx) => {
+        const claimed = await trx.updateTable('orchard_trees').set({ growth_day: now.day }).where('id', '=', tree.id).where('growth_day', '!=', now.day).executeTakeFirst()
+        if (Number(claimed.numUpdatedRows) === 0) return
+        await createBubble(trx, {
           treeId: tree.id,
           ownerId: tree.user_id,
           kind: bubbles.growth.kind,
@@ -253,18 +298,19 @@ export async function materialize(db: Db, tree: TreeRow, npc: boolean, now: Now)
           title: bubbles.growth.title,
           carbon,
           from: { kind: 'mint:growth', asset: 'CBN' },
-          sourceKey: key,
+          sourceKey: `growth:${tree.id}:${now.day}`,
           at: now.ms,
-        }),
-      )
+        })
+      })
     }
   }
-  if (npc) {
-    const slot = Math.floor(now.ms / bubbles.npc.everyMs)
-    const key = `npc:${tree.id}:${slot}`
-    const seen = await db.selectFrom('orchard_bubbles').select('id').where('source_key', '=', `${key}:0`).executeTakeFirst()
-    if (!seen && (await openBubbles(db, tree.id)).length < bubbles.visible) {
+  if (owner.npc) {
+    const slot = npcSlotOf(now.ms)
+    for (const tree of trees.filter((t) => t.npc_slot !== slot && open.filter((b) => b.tree_id === t.id).length < bubbles.visible)) {
+      wrote = true
       await inTransaction(db, async (trx) => {
+        const claimed = await trx.updateTable('orchard_trees').set({ npc_slot: slot }).where('id', '=', tree.id).where('npc_slot', '!=', slot).executeTakeFirst()
+        if (Number(claimed.numUpdatedRows) === 0) return
         for (let k = 0; k < bubbles.npc.count; k++) {
           await createBubble(trx, {
             treeId: tree.id,
@@ -274,28 +320,33 @@ export async function materialize(db: Db, tree: TreeRow, npc: boolean, now: Now)
             title: bubbles.npc.title,
             carbon: bubbles.npc.carbon,
             from: { kind: 'mint:npc', asset: 'CBN' },
-            sourceKey: `${key}:${k}`,
+            sourceKey: `npc:${tree.id}:${slot}:${k}`,
             at: now.ms,
           })
         }
       })
     }
   }
-  for (const b of await openBubbles(db, tree.id)) {
-    if (!expired(b, now.ms)) continue
+  const due = open.filter((b) => expired(b, now.ms))
+  if (due.length) {
+    wrote = true
     await inTransaction(db, async (trx) => {
-      await lockBubble(trx, b.id)
-      const fresh = await trx.selectFrom('orchard_bubbles').select(bubbleColumns).where('id', '=', b.id).executeTakeFirstOrThrow()
-      if (fresh.closed_at !== null) return
-      const residue = await balanceIn(trx, bubbleAccount(b.id))
-      if (residue <= 0) {
-        await trx.updateTable('orchard_bubbles').set({ closed_at: now.ms }).where('id', '=', b.id).execute()
-        return
+      for (const b of due) {
+        await lockBubble(trx, b.id)
+        const fresh = await trx.selectFrom('orchard_bubbles').select(bubbleColumns).where('id', '=', b.id).executeTakeFirstOrThrow()
+        if (fresh.closed_at !== null) continue
+        const residue = await balanceIn(trx, bubbleAccount(b.id))
+        if (residue <= 0) {
+          await touchOrchards(trx, [b.owner_id])
+          await trx.updateTable('orchard_bubbles').set({ closed_at: now.ms }).where('id', '=', b.id).execute()
+          continue
+        }
+        const reply = { harvest: residue, wrap: { state: 'drop', residue, title: b.title } }
+        await ownerCollect(trx, bubbleOf(fresh), residue, now.ms, now.day, reply)
       }
-      const reply = { harvest: residue, wrap: { state: 'drop', residue, title: b.title } }
-      await ownerCollect(trx, bubbleOf(fresh), residue, now.ms, now.day, reply)
     })
   }
+  return wrote
 }
 
 export interface BubbleView {
@@ -307,26 +358,30 @@ export interface BubbleView {
 }
 
 /** The bubbles a tree shows, oldest first, at most ten; the rest wait their turn. */
-export async function visibleBubbles(db: Db, treeId: number, nowMs: number): Promise<BubbleView[]> {
-  const open = (await openBubbles(db, treeId)).slice(0, bubbles.visible)
-  if (!open.length) return []
-  const keys = open.map((b) => `bubble:${b.id}:CBN`)
-  const balances = new Map(
-    (await db.selectFrom('ledger_accounts').select(['key', 'balance']).where('key', 'in', keys).execute()).map((r) => [r.key, Number(r.balance)]),
-  )
+export function visibleBubbles(open: OpenBubble[], treeId: number, nowMs: number): BubbleView[] {
   return open
-    .map((b) => ({ index: b.id, residue: balances.get(`bubble:${b.id}:CBN`) ?? 0, carbon: b.carbon, title: b.title, state: stateOf(b, nowMs) }))
+    .filter((b) => b.tree_id === treeId)
+    .slice(0, bubbles.visible)
+    .map((b) => ({ index: b.id, residue: b.residue, carbon: b.carbon, title: b.title, state: stateOf(b, nowMs) }))
     .filter((b) => b.residue > 0)
 }
 
-export async function fruitsOf(db: Db, treeId: number): Promise<Array<{ completion: number; step: string }>> {
-  const rows = await db.selectFrom('orchard_fruits').select(['progress', 'state']).where('tree_id', '=', treeId).where('state', '!=', 'gone').orderBy('id').execute()
-  return rows.map((f) => ({ completion: Math.min(100, Math.floor((Number(f.progress) * 100) / fruitNeed)), step: f.state === 'ripe' ? 'ripe' : 'grow' }))
+export type Fruit = { completion: number; step: string }
+
+/** The hanging fruits of these trees, by tree. */
+export async function fruitsOf(db: Db, treeIds: number[]): Promise<Map<number, Fruit[]>> {
+  const byTree = new Map<number, Fruit[]>(treeIds.map((id) => [id, []]))
+  if (!treeIds.length) return byTree
+  const rows = await db.selectFrom('orchard_fruits').select(['tree_id', 'progress', 'state']).where('tree_id', 'in', treeIds).where('state', '!=', 'gone').orderBy('id').execute()
+  for (const f of rows) {
+    byTree.get(f.tree_id)?.push({ completion: Math.min(100, Math.floor((Number(f.progress) * 100) / fruitNeed)), step: f.state === 'ripe' ? 'ripe' : 'grow' })
+  }
+  return byTree
 }
 
 /** One tree as the app reads it; friends' trees carry their city's weather. */
-export async function treeRecord(db: Db, tree: TreeRow, now: Now, withWeather: boolean) {
-  const shown = await visibleBubbles(db, tree.id, now.ms)
+export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Fruit[], now: Now, withWeather: boolean) {
+  const shown = visibleBubbles(open, tree.id, now.ms)
   const record: Record<string, unknown> = {
     id: tree.id,
     type: tree.type,
@@ -335,7 +390,7 @@ export async function treeRecord(db: Db, tree: TreeRow, now: Now, withWeather: b
     orchard: tree.orchard,
     city: tree.city,
     planted: tree.planted ? 'yes' : 'no',
-    fruits: await fruitsOf(db, tree.id),
+    fruits,
   }
   if (shown.length) record.collect = JSON.stringify(Object.fromEntries(shown.map((b) => [String(b.index), b])))
   if (withWeather) {

@@ -233,27 +233,34 @@ export const hotCityIds = [
 ]
 const hot = new Set(hotCityIds)
 
+const levelRanks = { province: 2, city: 2, county: 3, spot: 4 } as const
+let importance: Map<number, number> | null = null
+
+/** Hot cities first, then their districts, then by level; worked out once per place. */
+function importanceOf(p: Place): number {
+  if (!importance) {
+    importance = new Map(loadNames().list.map((x) => [x.id, hot.has(x.id) ? 0 : hot.has(cityOf(x).id) ? 1 : levelRanks[x.level]]))
+  }
+  return importance.get(p.id)!
+}
+
 /** Places whose name contains the text, or whose pinyin or initials start with it; the more important first. */
 export function searchPlaces(text: string, limit = 20): Place[] {
   const q = text.trim().toLowerCase().replace(/\s+/g, '')
   if (!q) return []
   const byPinyin = pinyinQuery.test(q)
-  const rank = (p: Place): number => {
-    const levelRank =
-      hot.has(p.id) ? 0 : hot.has(cityOf(p).id) ? 1 : { province: 2, city: 2, county: 3, spot: 4 }[p.level]
-    if (byPinyin) {
-      if (p.pinyin.startsWith(q)) return levelRank
-      if (p.initials.startsWith(q)) return 10 + levelRank
-      return -1
-    }
-    if (p.name.startsWith(q)) return levelRank
-    if (p.name.includes(q)) return 10 + levelRank
-    return -1
-  }
   const hits: Array<{ p: Place; r: number }> = []
   for (const p of loadNames().list) {
-    const r = rank(p)
-    if (r >= 0) hits.push({ p, r })
+    // The match is tested first: most places do not match, and their rank is never needed.
+    let r: number
+    if (byPinyin) {
+      if (p.pinyin.startsWith(q)) r = 0
+      else if (p.initials.startsWith(q)) r = 10
+      else continue
+    } else if (p.name.startsWith(q)) r = 0
+    else if (p.name.includes(q)) r = 10
+    else continue
+    hits.push({ p, r: r + importanceOf(p) })
   }
   hits.sort((a, b) => a.r - b.r || a.p.id - b.p.id)
   return hits.slice(0, limit).map((h) => h.p)

@@ -1,3 +1,4 @@
+import { reusedReplies } from '../../envelope'
 import { provinceOf, type Place } from '../places/places'
 import { airAdvice, airLevel, airTips, windDirection, windForce } from './scales'
 import type { DayForecast, Forecast } from './types'
@@ -81,8 +82,28 @@ export interface RecordOptions {
   day: string
 }
 
+// A record is a pure function of its forecast, which the service keeps for the hour: each one is built once
+// per forecast and handed out again unchanged, its reply body encoded once.
+const built = new WeakMap<Forecast, Map<string, object>>()
+
+function once<T extends object>(forecast: Forecast, variant: string, build: () => T): T {
+  let records = built.get(forecast)
+  if (!records) built.set(forecast, (records = new Map()))
+  let record = records.get(variant) as T | undefined
+  if (!record) {
+    record = build()
+    records.set(variant, record)
+    reusedReplies.set(record, null)
+  }
+  return record
+}
+
 /** The weather record the app reads, built from any provider's forecast. */
 export function weatherRecord(place: Place, forecast: Forecast, options: RecordOptions) {
+  return once(forecast, `record|${place.id}|${options.hours}|${options.month}|${options.monthEnable}|${options.day}`, () => buildRecord(place, forecast, options))
+}
+
+function buildRecord(place: Place, forecast: Forecast, options: RecordOptions) {
   const today = forecast.days[0]
   const tomorrow = forecast.days[1]
   const c = forecast.current
@@ -140,11 +161,11 @@ export function weatherRecord(place: Place, forecast: Forecast, options: RecordO
 
 /** The scenic-spot answer: day and night temperatures by day. */
 export function spotRecord(place: Place, forecast: Forecast, withHours: boolean) {
-  return {
+  return once(forecast, `spot|${place.id}|${withHours}`, () => ({
     cityid: place.id,
     city: place.name,
     province: provinceOf(place).name,
     data: forecast.days.slice(0, 15).map((d) => ({ ...dayRecord(d), tem_day: d.high, tem_night: d.low })),
     ...(withHours ? { hours: weatherRecord(place, forecast, { hours: true, month: false, monthEnable: false, day: forecast.days[0].date }).hours } : {}),
-  }
+  }))
 }
