@@ -13,6 +13,8 @@ let page: Page
 
 beforeAll(async () => {
   ;({ context, page } = await phone())
+  // The refused link is told only in the debug log, which a production build keeps silent unless switched on.
+  await context.addInitScript(() => localStorage.setItem('orvel:debug', '1'))
   await page.goto(baseUrl)
   await page.waitForURL(/pagesCalendar\/home/, { timeout: 15_000 })
 })

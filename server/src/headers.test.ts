@@ -56,7 +56,7 @@ describe('every reply carries the security headers', () => {
     expect(Object.fromEntries(csp)).toEqual({
       'default-src': ["'none'"],
       'img-src': ["'self'"],
-      'style-src': [hashOf(pageStyle)],
+      'style-src': ["'self'", hashOf(pageStyle)],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],
       'frame-ancestors': ["'self'"],

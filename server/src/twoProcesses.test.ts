@@ -40,7 +40,7 @@ async function ownerWithBubble(carbon: number, kind = 'grow') {
 
 describe.skipIf(!process.env.DATABASE_URL)('two processes on one database', () => {
   beforeAll(async () => {
-    pair = await startTwoProcesses({ GAME_PROFILE: 'test', AD_SANDBOX_KEY: adKey, AD_PLACEMENT_ID: placement })
+    pair = await startTwoProcesses({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', AD_SANDBOX_KEY: adKey, AD_PLACEMENT_ID: placement })
   }, 120_000)
 
   afterAll(async () => {
