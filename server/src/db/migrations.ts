@@ -4,6 +4,7 @@ import { accountMigrations } from './migrations.account'
 import { feedMigrations } from './migrations.feed'
 import { gamesMigrations } from './migrations.games'
 import { orchardMigrations } from './migrations.orchard'
+import { pushMigrations } from './migrations.push'
 import { securityMigrations } from './migrations.security'
 import { remindersMigrations } from './migrations.reminders'
 import { weatherMigrations } from './migrations.weather'
@@ -105,5 +106,5 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect), ...securityMigrations(dialect), ...remindersMigrations(dialect) }) }
+  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect), ...securityMigrations(dialect), ...remindersMigrations(dialect), ...pushMigrations(dialect) }) }
 }

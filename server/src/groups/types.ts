@@ -4,6 +4,7 @@ import type { SmsSender } from '../auth/sms'
 import type { TokenCache } from '../auth/tokens'
 import type { Db } from '../db'
 import type { HolidayStore } from '../domain/holidays'
+import type { Push } from '../domain/push'
 import type { Reminders } from '../domain/reminders'
 import type { LocalNow } from '../domain/time'
 import type { Secrets } from '../secrets'
@@ -15,6 +16,7 @@ export interface Services {
   secrets: Secrets
   sms: SmsSender | null
   reminders: Reminders
+  push: Push
   holidays: HolidayStore
   tokenCache: TokenCache | null
   nowMs(): number

@@ -21,6 +21,7 @@ export interface TestServer {
   db: Db
   /** Every log line written so far. */
   logs: string[]
+  app: Awaited<ReturnType<typeof buildApp>>
   close(): Promise<void>
 }
 
@@ -87,6 +88,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     settings,
     db: database.db,
     logs,
+    app,
     async close() {
       await app.close()
       if (!options.database) await database.close()
