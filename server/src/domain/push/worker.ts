@@ -97,6 +97,8 @@ export class PushWorker {
         .updateTable('push_due')
         .set((eb) => ({ due_at: eb.ref('due_at') }))
         .where('reminder_id', 'in', due)
+        // Checked again on the row itself: one another transaction changed meanwhile is not due any more.
+        .where('due_at', '<=', now)
         .returning(['reminder_id', 'occurrence'])
         .execute()
       if (!claimed.length) return 0
@@ -145,6 +147,7 @@ export class PushWorker {
       .updateTable('push_sends')
       .set({ claimed_until: now + this.o.claimMs, claim })
       .where('id', 'in', waiting)
+      .where('claimed_until', '<=', now)
       .returning(['id', 'subscription_id', 'payload', 'expires_at', 'attempts'])
       .execute()
     if (!claimed.length) return 0
