@@ -184,7 +184,8 @@ describe('delivery', () => {
 
   test('the payload stays under 2 KB with the longest title and remark', async () => {
     const { token, device } = await subscribed()
-    await add(token, { content: '𠀀'.repeat(30), notes: '"\\'.repeat(20), alarmtime: '2026-03-05 09:00' })
+    // Four bytes a character, and a remark of characters JSON writes as six.
+    await add(token, { content: '𠀀'.repeat(30), notes: '\u0001'.repeat(40), alarmtime: '2026-03-05 09:00' })
     at('2026-03-05 09:00:00')
     await pass()
     expect(sent(device)[0].plainBytes).toBeLessThanOrEqual(2048)
