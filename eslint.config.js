@@ -3,7 +3,36 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-const browserApis = ['window', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'XMLHttpRequest']
+// Globals only a browser has (document, history, screen, HTMLElement…) plus the web APIs Node shares.
+const browserOnly = Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.es2021))
+const browserApis = [...new Set([...browserOnly, 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'navigator', 'XMLHttpRequest'])]
+// Every timer goes through the platform clock, which tests and the e2e hook can move.
+const rawTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'clearImmediate']
+
+// A feature reaches another only through its front door (`@/calendar`, never `@/calendar/calendarUtil`);
+// core and platform never import a feature.
+const features = ['calendar', 'almanac', 'weather', 'orchard', 'account', 'feed']
+const lunisolarOnly = { name: 'lunar-typescript', message: 'Use app/src/platform/lunisolar instead.' }
+const frontDoor = 'Import another feature through its front door (@/<feature>).'
+function importRules(others, { door = true, root = false, lunisolar = true } = {}) {
+  const names = others.join('|')
+  const into = door ? `(${names})/` : `(${names})(/|$)`
+  const climb = root ? '\\./' : '(\\.\\./)+'
+  const message = door ? frontDoor : 'core and platform never import a feature.'
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: lunisolar ? [lunisolarOnly] : [],
+        patterns: [
+          { regex: `^@/${into}`, message },
+          { regex: `^${climb}${into}`, message },
+        ],
+      },
+    ],
+    'no-restricted-syntax': ['error', { selector: `ImportExpression > Literal[value=/^(@\\/|${climb.replaceAll('/', '\\/')})${into.replaceAll('/', '\\/')}/]`, message }],
+  }
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'app/static/**', 'app/dev-dist/**'] },
@@ -30,8 +59,15 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'Use app/src/platform instead.' }))],
-      'no-restricted-imports': ['error', { paths: [{ name: 'lunar-typescript', message: 'Use app/src/platform/lunisolar instead.' }] }],
+      'no-restricted-globals': [
+        'error',
+        ...browserApis.map((name) => ({ name, message: 'Use app/src/platform instead.' })),
+        ...rawTimers.map((name) => ({ name, message: 'Use the platform clock (after, every) instead.' })),
+      ],
     },
   },
+  ...features.map((feature) => ({ files: [`app/src/${feature}/**/*.{ts,vue}`], rules: importRules(features.filter((f) => f !== feature)) })),
+  { files: ['app/src/core/**/*.{ts,vue}'], rules: importRules(features, { door: false }) },
+  { files: ['app/src/platform/**/*.{ts,vue}'], rules: importRules(features, { door: false, lunisolar: false }) },
+  { files: ['app/src/*.{ts,vue}'], rules: importRules(features, { root: true }) },
 )

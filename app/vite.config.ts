@@ -80,6 +80,7 @@ function copyStatic(): Plugin {
 export default defineConfig({
   base: '/',
   define: appDefines,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     catalogueData(),
     dropThirdPartyFonts(),

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -7,6 +8,7 @@ import { appDefines, catalogueData } from './vite.shared.ts'
 
 export default defineConfig({
   define: appDefines,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [catalogueData(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
     environment: 'happy-dom',

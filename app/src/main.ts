@@ -1,10 +1,10 @@
 // Composition root: installs the shared services, registers every feature's routes, starts the app.
-import { createApp, type Component } from 'vue'
+import { createApp } from 'vue'
 
-import { clock } from './platform/clock'
-import { device, registerServiceWorker } from './platform/device'
-import { exposeTestHooks } from './platform/e2e'
-import { push } from './platform/push'
+import { clock, type Cancel } from '@/platform/clock'
+import { device, registerServiceWorker } from '@/platform/device'
+import { exposeTestHooks } from '@/platform/e2e'
+import { push } from '@/platform/push'
 import {
   closeSplash,
   currentAddress,
@@ -18,73 +18,42 @@ import {
   registerTabs,
   startAppLifecycle,
   topPage,
-} from './platform/shell'
-import { connectSocket } from './platform/socket'
-import { loadVantUi } from './platform/ui'
-import { allInfo } from './core/allInfo'
-import { api } from './core/api'
-import { createAppObject } from './core/appLifecycle'
-import { disEvent } from './core/disEvent'
-import { entryScreen } from './core/entry'
-import { http } from './core/http'
-import { getChannel } from './core/identity'
-import { ENTRY_ROUTE, HOME_TAB, routeInfos, tabInfos } from './core/routes'
-import { storage } from './core/storage'
-import { util } from './core/utilService'
-import { createWebSocketClient } from './core/webSocket'
-import { dueList } from './calendar/dueList'
-import { sound } from './feed/sound'
-import App from './App.vue'
-
-type Loader = () => Promise<{ default: Component }>
-
-const pages: Record<string, Loader> = {
-  'pages/index': () => import('./core/pages/index.vue'),
-  'pages/accountLogin': () => import('./core/pages/accountLogin.vue'),
-  'pages/pay-desk/pay-desk': () => import('./account/pages/payDesk.vue'),
-  'pages/packageUpdate': () => import('./core/pages/packageUpdate.vue'),
-  'pagesCalendar/home': () => import('./calendar/pages/home.vue'),
-  'pagesWeather/index': () => import('./weather/pages/index.vue'),
-  'pagesMoney/index': () => import('./orchard/pages/index.vue'),
-  'pagesAlmanac/index': () => import('./almanac/pages/index.vue'),
-  'pagesMy/index': () => import('./account/pages/index.vue'),
-  'pages/alarmCLock': () => import('./feed/pages/alarmCLock.vue'),
-  'pagesCalendar/schedule': () => import('./calendar/pages/schedule.vue'),
-  'pages/orvelwebview': () => import('./feed/pages/orvelwebview.vue'),
-  'pages/cozeWebview': () => import('./feed/pages/cozeWebview.vue'),
-  'pages/webview': () => import('./feed/pages/webview.vue'),
-  'pagesMoney/forest/index': () => import('./orchard/pages/forest/index.vue'),
-  'paymentSandbox/pages/success': () => import('./account/pages/paymentSandbox/success.vue'),
-  'paymentSandbox/pages/ad': () => import('./account/pages/paymentSandbox/ad.vue'),
-  'paymentSandbox/pages/payDesk': () => import('./account/pages/paymentSandbox/payDesk.vue'),
-  'pagesCalendar/dayDetailPage': () => import('./calendar/pages/dayDetailPage.vue'),
-  'pagesMy/moreTools': () => import('./account/pages/moreTools.vue'),
-  'pagesMy/orderPage': () => import('./account/pages/orderPage.vue'),
-}
+} from '@/platform/shell'
+import { connectSocket } from '@/platform/socket'
+import { loadVantUi } from '@/platform/ui'
+import { allInfo } from '@/core/allInfo'
+import { api } from '@/core/api'
+import { createAppObject } from '@/core/appLifecycle'
+import { disEvent } from '@/core/disEvent'
+import { entryScreen } from '@/core/entry'
+import { http } from '@/core/http'
+import { getChannel } from '@/core/identity'
+import { ENTRY_ROUTE, HOME_TAB, tabInfos, type AppRoute } from '@/core/routes'
+import { storage } from '@/core/storage'
+import { util } from '@/core/utilService'
+import { createWebSocketClient } from '@/core/webSocket'
+import { sound } from '@/core/sound'
+import { configureCalendar, dueList } from '@/calendar'
+import { linkRouting, TOKEN_EXCHANGE_POPUP } from '@/feed'
+import { openTokenExchange } from '@/orchard'
+import { appRoutes } from '@/appRoutes'
+import App from '@/App.vue'
 
 // Start fetching the first tab and the lunisolar facts while the entry screen signs in (the page
 // also preloads both).
-const homeLoading = pages[HOME_TAB]()
-void import('./platform/lunisolar')
+const homeLoading = appRoutes.find((r) => r.path === HOME_TAB)!.component()
+void import('@/platform/lunisolar')
 
-registerRoutes(
-  routeInfos.map((info) => ({
-    ...info,
-    component: info.path === HOME_TAB ? () => homeLoading : pages[info.path],
-  })),
-)
+registerRoutes(appRoutes.map((route) => (route.path === HOME_TAB ? { ...route, component: () => homeLoading } : route)))
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
-// Loaded, not imported: a static import would make the entry wait for the lunisolar chunk. The grid
-// computes its first records only after a reply from the backend, long after this has run.
-void import('./calendar/calendarUtil').then(({ configureCalendarUtil }) =>
-  configureCalendarUtil({
-    readSetting: (k) => storage.GetStorage(storage.key[k]),
-    state: () => ({ redPointList: allInfo.redPointList, weatherInfo40: allInfo.weatherInfo40 }),
-    weatherIcon: util.getWeatherIcon,
-  }),
-)
+linkRouting.registerPopup(TOKEN_EXCHANGE_POPUP, openTokenExchange)
+configureCalendar({
+  readSetting: (k) => storage.GetStorage(storage.key[k]),
+  state: () => ({ redPointList: allInfo.redPointList, weatherInfo40: allInfo.weatherInfo40 }),
+  weatherIcon: util.getWeatherIcon,
+})
 
 const webSocket = createWebSocketClient({
   connect: connectSocket,
@@ -108,7 +77,7 @@ const appObject = createAppObject({
   pushClientId: () => push.clientId(),
   getChannel,
   startDuePoller: () => dueList.start(),
-  stopDuePoller: (handle) => dueList.stop(handle),
+  stopDuePoller: (stop) => (stop as Cancel)(),
   navigateTo: (url) => navigateTo(url),
   currentRoute: () => topPage()?.route,
 })
@@ -123,13 +92,13 @@ if (import.meta.env.PROD) registerServiceWorker()
 startAppLifecycle()
 createApp(App).mount('#app')
 // Toasts and dialogs are not part of the first view; have them ready soon after it.
-setTimeout(() => void loadVantUi(), 2000)
+clock.after(2000, () => void loadVantUi())
 
 // A reload reopens the page the address names, once this installation has signed in.
 const address = currentAddress()
 const here = parseUrl(address)
-const reopened = routeInfos.find((r) => r.path === here.route && r.path !== ENTRY_ROUTE)
-async function reopen(info: (typeof routeInfos)[number]): Promise<void> {
+const reopened = appRoutes.find((r) => r.path === here.route && r.path !== ENTRY_ROUTE)
+async function reopen(info: AppRoute): Promise<void> {
   entryScreen.resume()
   if (info.isTabBar) await reLaunch(address)
   else {

@@ -1,35 +1,16 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
-
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, test } from 'vitest'
 
 import { closeBrowser, phone } from './browser'
+import { signInByPhone, smsCodeSentTo } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
-/** Set to a folder to keep screenshots of the screens this file visits. */
-const shots = process.env.ACCOUNT_SHOTS
 
 afterAll(closeBrowser)
 
 let phones = 0
 const newPhone = () => `1361${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(4, '0')}`
-
-async function codeSentTo(number: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const text = await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '')
-    const code = text
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as { phone: string; code: string })
-      .filter((m) => m.phone === number)
-      .at(-1)?.code
-    if (code) return code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code sent to ${number}`)
-}
 
 async function openMyTab(page: Page): Promise<void> {
   await page.goto(baseUrl)
@@ -40,19 +21,7 @@ async function openMyTab(page: Page): Promise<void> {
 
 /** Signs the phone in with a phone number through the API, then reloads the my tab. */
 async function signInWithPhone(page: Page, number: string): Promise<void> {
-  await page.evaluate(async (n) => {
-    await fetch(`/api/getSMSCode?phone=${n}`, { headers: { Authorization: `Bearer ${localStorage.getItem('token')}` } })
-  }, number)
-  const smscode = await codeSentTo(number)
-  await page.evaluate(
-    async ({ n, smscode }) => {
-      const q = new URLSearchParams({ phone: n, smscode, deviceid: localStorage.getItem('deviceId') ?? 'd', pushid: '0', lng: '-100', lat: '-100' })
-      const reply = (await (await fetch(`/api/smslogin?${q}`)).json()) as { data: { access_token: string } }
-      localStorage.setItem('token', reply.data.access_token)
-      localStorage.setItem('islogin', 'true')
-    },
-    { n: number, smscode },
-  )
+  await signInByPhone(page, dataDir, number)
   await page.goto(`${baseUrl}/pagesMy/index`)
   await page.locator('[data-test="my-user"]').waitFor({ state: 'visible', timeout: 15_000 })
 }
@@ -65,7 +34,6 @@ describe('my page', () => {
     await openMyTab(page)
     await page.locator('[data-test="my-sign-in"]').waitFor({ state: 'visible' })
     expect(await page.locator('[data-test="my-sign-in"]').innerText()).toContain('立即登录')
-    if (shots) await page.screenshot({ path: join(shots, 'my-guest.png') })
 
     await page.locator('[data-test="my-sign-in"]').click()
     // the one-click sandbox offers this phone's number first; the person picks another number
@@ -74,7 +42,7 @@ describe('my page', () => {
     const number = newPhone()
     await page.locator('[data-test="phone"]').fill(number)
     await page.locator('[data-test="send-code"]').click()
-    await page.locator('[data-test="code"]').fill(await codeSentTo(number))
+    await page.locator('[data-test="code"]').fill(await smsCodeSentTo(dataDir, number))
     await page.locator('[data-test="agree"]').click()
     await page.locator('[data-test="submit"]').click()
 
@@ -101,10 +69,9 @@ describe('my page', () => {
     await page.locator('[data-test="bind-line"]').waitFor()
     expect(await page.locator('[data-test="bind-line"]').innerText()).toBe(`验证码已发送至 +86 ${number.slice(0, 3)}****${number.slice(7)} 手机`)
     expect(await page.locator('[data-test="bind-button"]').innerText()).toMatch(/^重新发送\((30|29)\)$/)
-    await page.locator('[data-test="bind-code"]').fill((await codeSentTo(number)).slice(0, 3))
+    await page.locator('[data-test="bind-code"]').fill((await smsCodeSentTo(dataDir, number)).slice(0, 3))
     expect(await page.locator('[data-test="bind-button"]').innerText()).toMatch(/^重新发送\(\d+\)$/)
-    if (shots) await page.screenshot({ path: join(shots, 'bind-sheet.png') })
-    await page.locator('[data-test="bind-code"]').fill(await codeSentTo(number))
+    await page.locator('[data-test="bind-code"]').fill(await smsCodeSentTo(dataDir, number))
     expect(await page.locator('[data-test="bind-button"]').innerText()).toBe('立即绑定')
     await page.locator('[data-test="bind-button"]').click()
     await toast(page, '绑定成功')
@@ -154,10 +121,6 @@ describe('membership purchase', () => {
     await openMyTab(page)
     await signInWithPhone(page, newPhone())
     expect(await page.locator('[data-test="my-vip"]').count()).toBe(0)
-    if (shots) {
-      await page.waitForTimeout(800)
-      await page.screenshot({ path: join(shots, 'my-signed-in.png') })
-    }
 
     await page.locator('[data-test="my-vip-open"]').click()
     const panel = page.locator('[data-test="vip-open"]')
@@ -167,11 +130,9 @@ describe('membership purchase', () => {
     await page.locator('[data-test="vip-tab-2"]').click()
     expect((await page.locator('[data-test="vip-privileges"]').allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(['新增权益', '原有权益'])
     await page.locator('[data-test="vip-tab-1"]').click()
-    await page.waitForTimeout(400)
-    if (shots) await page.screenshot({ path: join(shots, 'vip-open.png') })
 
     const buy = page.locator('[data-test="vip-buy"]')
-    expect(await buy.innerText()).toBe('开通半年卡 90元')
+    await buy.filter({ hasText: '开通半年卡 90元' }).waitFor()
     await buy.click()
     await toast(page, '请同意支付协议')
     await page.locator('[data-test="vip-agree"]').click()
@@ -179,7 +140,6 @@ describe('membership purchase', () => {
 
     await page.waitForURL(/paymentSandbox\/pages\/payDesk/)
     expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toBe('¥90.00')
-    if (shots) await page.screenshot({ path: join(shots, 'sandbox-pay.png') })
     await page.locator('[data-test="sandbox-confirm"]').click()
 
     await toast(page, '支付成功')
@@ -187,10 +147,6 @@ describe('membership purchase', () => {
     await page.locator('[data-test="vip-back"]').click()
     await page.locator('[data-test="my-vip"]', { hasText: 'VIP1' }).waitFor({ timeout: 10_000 })
     expect(await page.locator('[data-test="my-vip-term"]').innerText()).toBe('180天')
-    if (shots) {
-      await page.waitForTimeout(600)
-      await page.screenshot({ path: join(shots, 'my-member.png') })
-    }
 
     // The order shows in the order list as delivered.
     await page.goto(`${baseUrl}/pagesMy/orderPage`)
@@ -209,9 +165,11 @@ describe('membership purchase', () => {
     await page.locator('[data-test="top-up-buy"]').click()
     await page.waitForURL(/paymentSandbox\/pages\/payDesk/)
     expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toBe('¥30.00')
+    // back on the my page, the profile is asked again
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/my/profile').then((r) => r.finished())
     await page.locator('[data-test="sandbox-cancel"]').click()
     await page.waitForURL(/pagesMy\/index/)
-    await page.waitForTimeout(500)
+    await reloaded
     expect(await page.locator('[data-test="my-orb"]').innerText()).toContain('0.00')
     await context.close()
   })
@@ -241,7 +199,6 @@ describe('orders', () => {
     expect(await card.locator('[data-test="order-remind"]').innerText()).toBe('已提醒')
     await card.locator('[data-test="order-more"]').click()
     expect(await card.locator('[data-test="order-details"]').innerText()).toContain('开通VIP3会员：30天')
-    if (shots) await page.screenshot({ path: join(shots, 'orders.png') })
     await page.locator('[data-test="order-filter-2"]').click()
     await page.locator('[data-test="order-empty"]').waitFor()
     await context.close()

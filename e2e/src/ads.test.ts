@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { gameServer, openAdRewards } from './app'
+import { advance, gameServer, openAdRewards } from './app'
 import { phone } from './browser'
 
 const server = gameServer()
-
 
 const slotTickets = (page: Page) =>
   page.evaluate(async () => {
@@ -21,15 +20,11 @@ describe('ad rewards', () => {
     expect(await screen.innerText()).toContain('暂无记录')
     expect(await screen.locator('[data-test="ad-activity"]').count()).toBe(0)
     const before = await slotTickets(page)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/ad-rewards.png' })
 
     await screen.locator('[data-test="ad-start"]').click()
     const sandbox = page.locator('[data-test="ad-sandbox"]')
     await sandbox.waitFor({ state: 'visible', timeout: 5000 })
     expect(await sandbox.locator('video').getAttribute('src')).toBe('/static/video/ad-sandbox.webm')
-    await page.waitForTimeout(1200)
-    await page.screenshot({ path: '/tmp/ad-sandbox.png' })
     await sandbox.waitFor({ state: 'detached', timeout: 15_000 })
 
     await page.locator('.van-toast', { hasText: '获得绿碳20 获得玩转一夏奖券1张' }).waitFor({ state: 'visible', timeout: 10_000 })
@@ -43,17 +38,20 @@ describe('ad rewards', () => {
     expect(text).toContain('玩转一夏奖券:1张')
     expect(text).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     expect(await slotTickets(page)).toBe(before + 1)
-    await page.screenshot({ path: '/tmp/ad-credited.png' })
     await context.close()
   }, 60_000)
 
   test('closing the sandbox early credits nothing', async () => {
     const { context, page } = await phone()
     const screen = await openAdRewards(page, server.baseUrl)
+    const checks: string[] = []
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/api/uniappAdResult' && checks.push(r.url())))
     await screen.locator('[data-test="ad-start"]').click()
     await page.locator('[data-test="ad-sandbox-close"]').click()
     await page.locator('.van-toast', { hasText: '广告未播放完成！' }).waitFor({ state: 'visible', timeout: 5000 })
-    await page.waitForTimeout(1500)
+    // the four reward checks a finished video starts would all have gone out by now
+    await advance(page, 5000)
+    expect(checks).toEqual([])
     expect(await screen.locator('[data-test="ad-fertiliser"]').innerText()).toBe('去施肥 0g')
     await context.close()
   }, 60_000)

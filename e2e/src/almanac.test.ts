@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
+import type { TestHooks } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -38,9 +39,9 @@ async function read(leaf: Locator, ...fields: string[]): Promise<Record<string, 
 
 const LEAF_FIELDS = ['enMonth', 'year', 'yMonth', 'huangdi', 'day', 'nDay', 'nMonth', 'jieqi', 'week', 'enWeek', 'xingzuo', 'xingzuoTiem']
 
-/** Scrolls a picker wheel all the way to its first entry, as a slow finger drag would. */
+/** Scrolls a picker wheel all the way to its first entry with one fling of the finger. */
 async function dragWheelToStart(wheel: Locator): Promise<void> {
-  await wheel.evaluate(async (el) => {
+  await wheel.evaluate((el) => {
     const box = el.getBoundingClientRect()
     const x = box.left + box.width / 2
     const y = box.top + box.height / 2
@@ -49,10 +50,8 @@ async function dragWheelToStart(wheel: Locator): Promise<void> {
       const touches = type === 'touchend' ? [] : [touch]
       el.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [touch], bubbles: true, cancelable: true }))
     }
+    // a fling far past the first entry: the wheel stops at it
     fire('touchstart', y)
-    fire('touchmove', y + 80_000)
-    // held still before lifting, so the wheel settles without momentum
-    await new Promise((r) => setTimeout(r, 400))
     fire('touchmove', y + 80_000)
     fire('touchend', y + 80_000)
   })
@@ -177,15 +176,16 @@ describe('almanac detail board', () => {
 
     const index = compass.locator('[data-test="compass-index"] button')
     await index.nth(3).tap()
-    await page.waitForTimeout(200)
-    expect(await index.nth(3).getAttribute('class')).toContain('is-on')
+    await expect.poll(() => index.nth(3).getAttribute('class')).toContain('is-on')
     const scroller = compass.locator('[data-test="compass-scroll"]')
-    const [sectionTop, scrollerTop] = await Promise.all([chongsha.boundingBox(), scroller.boundingBox()])
-    expect(Math.abs((sectionTop?.y ?? 0) - (scrollerTop?.y ?? 0))).toBeLessThan(2)
+    const offset = async () => {
+      const [sectionTop, scrollerTop] = await Promise.all([chongsha.boundingBox(), scroller.boundingBox()])
+      return Math.abs((sectionTop?.y ?? 0) - (scrollerTop?.y ?? 0))
+    }
+    await expect.poll(offset).toBeLessThan(2)
 
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
-    await page.waitForTimeout(200)
-    expect(await compass.locator('[data-test="compass-index"] button.is-on').count()).toBe(0)
+    await expect.poll(() => compass.locator('[data-test="compass-index"] button.is-on').count()).toBe(0)
 
     await page.locator('[data-test="back"]').tap()
     await compass.waitFor({ state: 'hidden' })
@@ -201,7 +201,7 @@ describe('almanac shortcuts', () => {
       const leaf = await openAlmanac(page, { comment })
       const before = page.url()
       await leaf.locator(`[data-test="${shortcut}"]`).tap()
-      await page.waitForTimeout(500)
+      await page.evaluate(() => (window as unknown as { __orvel: TestHooks }).__orvel.settled())
       const after = page.url()
       await context.close()
       return after === before ? null : decodeURIComponent(after)

@@ -5,14 +5,24 @@ import { afterAll, beforeAll } from 'vitest'
 import { closeBrowser } from './browser'
 import { startServer, type RunningServer } from './server'
 
+/** The app's test hook (app/src/platform/e2e.ts). */
+export interface TestHooks {
+  setClockOffset(ms: number): void
+  /** Lets time pass at once: every timer due in between runs, in order. */
+  advance(ms: number): void
+  now(): number
+  /** Resolves once the navigations asked for so far have finished. */
+  settled(): Promise<void>
+}
+
 /** Moves the app clock to a local moment before any of the app's code reads it. */
 export async function atMoment(context: BrowserContext, isoWithOffset: string): Promise<void> {
   await context.addInitScript((target: number) => {
-    let hooks: { setClockOffset(ms: number): void } | undefined
+    let hooks: TestHooks | undefined
     Object.defineProperty(window, '__orvel', {
       configurable: true,
       get: () => hooks,
-      set: (value: { setClockOffset(ms: number): void }) => {
+      set: (value: TestHooks) => {
         hooks = value
         value.setClockOffset(target - Date.now())
       },
@@ -20,7 +30,19 @@ export async function atMoment(context: BrowserContext, isoWithOffset: string): 
   }, Date.parse(isoWithOffset))
 }
 
-/** Opens the app and waits for the calendar tab's grid, with the splash gone. */
+/**
+ * Lets `ms` of the app's time pass at once, running its timers (the due poller, the ring, retries…), and
+ * waits for any navigation they started.
+ */
+export async function advance(page: Page, ms: number): Promise<void> {
+  await page.evaluate(async (ms) => {
+    const hooks = (window as unknown as { __orvel: TestHooks }).__orvel
+    hooks.advance(ms)
+    await hooks.settled()
+  }, ms)
+}
+
+/** Opens the app and waits for the calendar tab's grid with its day records, the splash gone. */
 export async function openHome(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl)
   await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
@@ -28,9 +50,7 @@ export async function openHome(page: Page, baseUrl: string): Promise<void> {
   // the calendar tab lifts the splash 1.5 s after it shows
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 })
   // the records arrive with the reminder markers
-  await page
-    .waitForFunction(() => !!document.querySelector('.cal__pane[data-current] .cal-cell__chip, .cal__pane[data-current] .cal-cell__arrow'), undefined, { timeout: 10_000 })
-    .catch(() => {})
+  await page.locator('[data-test="month-widget"][data-records="true"]').waitFor({ timeout: 10_000 })
 }
 
 /** A server of the file's own in the game's test profile (fixtures on), with ads and the lottery switched on. */

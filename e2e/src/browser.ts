@@ -1,5 +1,10 @@
-// Opens the built app in headless Chromium as a phone would: 390×844, touch, a fresh profile.
+// Opens the built app in headless Chromium as a phone would: 390×844, touch, a fresh profile. The phones
+// still open when a test fails are photographed into the run's own folder (failureShots.ts).
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
 
 import { chromiumPath } from '../../scripts/chromium.mjs'
 
@@ -18,6 +23,18 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
+const livePages = new Set<Page>()
+
+/** Screenshots of every phone still open, into the run's folder; for a test that failed. */
+export async function screenshotPhones(testName: string): Promise<void> {
+  if (!livePages.size) return
+  const dir = inject('runDir')
+  mkdirSync(dir, { recursive: true })
+  const base = testName.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)
+  let n = 0
+  for (const page of livePages) await page.screenshot({ path: join(dir, `${base}-${++n}.png`) }).catch(() => {})
+}
+
 export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launch()).newContext({
     viewport: { width: 390, height: 844 },
@@ -29,5 +46,7 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
     serviceWorkers: 'block',
   })
   const page = await context.newPage()
+  livePages.add(page)
+  page.once('close', () => livePages.delete(page))
   return { context, page }
 }

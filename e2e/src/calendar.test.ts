@@ -1,15 +1,12 @@
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { atMoment, openHome } from './app'
+import { advance, atMoment, openHome } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
-const shots = process.env.E2E_SHOTS
 
 afterAll(closeBrowser)
-
-
 
 const cell = (page: Page, date: string) => page.locator(`.cal__pane[data-current] .cal-cell[data-date="${date}"]`)
 const title = (page: Page) => page.locator('[data-test="month-title"]').innerText()
@@ -24,6 +21,10 @@ async function cellTexts(page: Page, date: string): Promise<{ num: string; label
   }
 }
 
+/** The strip is back at rest once a slide has ended (and the month switched, when it does). */
+const stripAtRest = (page: Page) =>
+  page.waitForFunction(() => /^translate3d\(-33\.3333%/.test((document.querySelector('.cal__strip') as HTMLElement | null)?.style.transform ?? ''))
+
 async function swipe(page: Page, dx: number): Promise<void> {
   const box = (await page.locator('.cal__viewport').boundingBox())!
   const y = box.y + box.height / 2
@@ -32,7 +33,7 @@ async function swipe(page: Page, dx: number): Promise<void> {
   await page.mouse.down()
   for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y)
   await page.mouse.up()
-  await page.waitForTimeout(400)
+  await stripAtRest(page)
 }
 
 /** A finger drag through the browser's own touch input, so touch-action and pointer events are real. */
@@ -47,7 +48,7 @@ async function touchSwipe(page: Page, dx: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(400)
+  await stripAtRest(page)
 }
 
 describe('calendar tab', () => {
@@ -69,7 +70,6 @@ describe('calendar tab', () => {
     expect(await page.locator('[data-test="almanac-small"]').innerText()).toMatch(/宜[\s\S]*忌/)
     // without location consent the placeholder weather card shows
     expect(await page.locator('[data-test="weather-placeholder"]').isVisible()).toBe(true)
-    if (shots) await page.waitForTimeout(1500).then(() => page.screenshot({ path: `${shots}/home-today.png` }))
     await context.close()
   })
 
@@ -91,23 +91,21 @@ describe('calendar tab', () => {
       { date: '2026-02-28', num: '28', label: '十二', chip: '班' },
     ]
     for (const e of expected) expect({ date: e.date, ...(await cellTexts(page, e.date)) }).toEqual(e)
-    if (shots) await page.waitForTimeout(1500).then(() => page.screenshot({ path: `${shots}/home-feb-2026.png` }))
 
     // 春节's names start with its label: no panel
     await cell(page, '2026-02-17').click()
-    await page.waitForTimeout(200)
+    await page.locator('[data-test="almanac-small"]', { hasText: '2026.02.17' }).waitFor()
     expect(await page.locator('[data-test="festival-panel"]').count()).toBe(0)
-    expect(await page.locator('[data-test="almanac-small"]').innerText()).toContain('2026.02.17')
 
     // 十五 with 世界湿地日: the panel opens, then closes by itself after 3 s
     await cell(page, '2026-02-02').click()
     const panel = page.locator('[data-test="festival-panel"]')
     await panel.waitFor({ state: 'visible' })
     expect(await panel.innerText()).toContain('世界湿地日')
-    if (shots) await page.screenshot({ path: `${shots}/festival-panel.png` })
-    const opened = Date.now()
-    await panel.waitFor({ state: 'detached', timeout: 5000 })
-    expect(Date.now() - opened).toBeGreaterThan(2500)
+    await advance(page, 2000)
+    expect(await panel.isVisible()).toBe(true)
+    await advance(page, 1000)
+    await panel.waitFor({ state: 'detached' })
 
     // While the finger moves only the strip's transform changes: no cell is re-rendered.
     await page.evaluate(() => {
@@ -131,7 +129,7 @@ describe('calendar tab', () => {
     expect(during.transform).toMatch(/translate3d\(-\d+(\.\d+)?px/)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
-    await page.waitForTimeout(400)
+    await stripAtRest(page)
     expect(await title(page)).toBe('2026年03月')
     await touchSwipe(page, 220)
     expect(await title(page)).toBe('2026年02月')
@@ -160,7 +158,6 @@ describe('calendar tab', () => {
     await filter.locator('.yj__cat', { hasText: '婚姻' }).click()
     await filter.locator('.yj__item', { hasText: '嫁娶' }).click()
     expect((await label.innerText()).trim()).toBe('嫁娶')
-    if (shots) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/activity-filter.png` }))
     await page.locator('.bottom-pop [data-test="close"]').click()
     await filter.waitFor({ state: 'hidden' })
 
@@ -168,7 +165,6 @@ describe('calendar tab', () => {
       yi: await page.locator('.cal__pane[data-current] .cal-cell--yi').evaluateAll((els) => els.map((e) => e.getAttribute('data-date'))),
       ji: await page.locator('.cal__pane[data-current] .cal-cell--ji').evaluateAll((els) => els.map((e) => e.getAttribute('data-date'))),
     })
-    if (shots) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/activity-marks.png` }))
     const before = await marks()
     expect(before.yi).toContain('2026-02-07')
     expect(before.yi).toContain('2026-02-11')

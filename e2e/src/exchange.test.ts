@@ -34,7 +34,7 @@ async function openMyPage(page: Page): Promise<void> {
 }
 
 async function openPopup(page: Page) {
-  await page.locator('[data-test="my-features"] .my-grid__item', { hasText: '合作互助' }).click()
+  await page.locator('[data-test="my-features"] .service-grid__item', { hasText: '合作互助' }).click()
   const pop = page.locator('[data-test="cooperation-pop"]')
   await pop.waitFor({ state: 'visible', timeout: 10_000 })
   await page.waitForFunction(() => Number(document.querySelector('[data-test="coop-amount-cbn"]')?.getAttribute('value') ?? 0) > 0 || Number((document.querySelector('[data-test="coop-amount-cbn"]') as HTMLInputElement | null)?.value ?? 0) > 0)
@@ -71,15 +71,12 @@ describe('token exchange', () => {
     await pop.waitFor({ state: 'hidden' })
     await page.waitForFunction(() => (document.querySelector('[data-test="my-orb"] b')?.textContent ?? '').includes('8.00'))
     expect(figure(await orb.innerText())).toBe(8)
-    await page.screenshot({ path: '/tmp/exchange-my.png' })
 
     // Reopened, the popup starts afresh with the new holdings.
     const again = await openPopup(page)
     await page.waitForFunction(() => (document.querySelector('[data-test="coop-holding-orb"]')?.textContent ?? '').includes(' 8 '))
     expect(figure(await again.locator('[data-test="coop-holding-cbn"]').innerText())).toBe(carbonBefore + quoted)
     expect(await again.locator('[data-test="coop-amount-orb"]').inputValue()).toBe('1')
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/exchange-pop.png' })
 
     // Swapping turns the direction; the ORB box, last typed in, is now the target.
     await again.locator('[data-test="coop-swap"]').click()

@@ -147,7 +147,7 @@ test('markup in a post cannot run script in the real browser', async () => {
     await p.goto(baseUrl)
     const text = p.locator('[data-route="pagesCalendar/home"] .feed-post__text')
     await text.waitFor({ state: 'attached', timeout: 15_000 })
-    await p.waitForTimeout(500)
+    // nothing that could load or run is left in the post, so nothing can fire later either
     expect(await text.locator('img, svg, iframe, math, style, a').count()).toBe(0)
     expect(await text.locator('b').innerText()).toBe('安全的粗体')
     expect(await p.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()

@@ -10,7 +10,6 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { closeBrowser, launch } from './browser'
 import { startServer, type RunningServer } from './server'
 
-const shots = process.env.E2E_SHOTS
 const dataDir = mkdtempSync(join(tmpdir(), 'orvel-e2e-holidays-'))
 let server: RunningServer
 
@@ -66,7 +65,6 @@ test("an operator's 2028 make-up work day shows 班 without a new build, and off
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 })
   await cell(page, '2028-01-25').click()
   await expect.poll(() => page.locator('[data-test="holiday-note"]').innerText()).toBe('2028年调休安排尚未公布，仅显示法定假日')
-  if (shots) await page.screenshot({ path: `${shots}/holidays-2028.png` })
 
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await context.setOffline(true)
@@ -90,6 +88,5 @@ test('in late December the 休/班 setting says the coming year only shows its s
   const row = page.locator('[data-test="panel-日历设置"] [data-test="switch-settingBan"]')
   await expect.poll(() => row.locator('[data-test="note-settingBan"]').innerText()).toBe('2027年调休安排尚未公布，仅显示法定假日')
   expect(await page.locator('[data-test="panel-日历设置"] [data-test^="note-"]').count()).toBe(1)
-  if (shots) await page.waitForTimeout(500).then(() => page.screenshot({ path: `${shots}/holidays-setting.png` }))
   await context.close()
 })

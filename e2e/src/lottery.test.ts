@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
-import { gameServer, openAdRewards } from './app'
+import { advance, gameServer, openAdRewards } from './app'
 import { phone } from './browser'
 
 const server = gameServer()
@@ -25,6 +25,8 @@ async function setCount(page: Page, count: number): Promise<void> {
   const bar = page.locator('[data-test="lucky-picker"] .van-slider')
   const label = page.locator('[data-test="lucky-start"]', { hasText: `${count}注 开始选号` })
   for (let tries = 1; ; tries++) {
+    // once the panel has slid in and the slider stands still
+    await bar.click({ trial: true })
     const box = (await bar.boundingBox())!
     await page.mouse.click(box.x + (box.width * (count - 1)) / 9, box.y + box.height / 2)
     const set = await label.waitFor({ timeout: 2000 }).then(() => true, () => tries === 3)
@@ -40,14 +42,10 @@ describe('colour-fruit lottery', () => {
     expect(await screen.locator('[data-test="lottery-issue"]').innerText()).toMatch(/^\d{8} \d{4}-\d{2}-\d{2}\(周[二四日]\)$/)
     expect(await screen.locator('[data-test="lottery-status"]').innerText()).toMatch(/停售 \d{2,}天\d{2}:\d{2}:\d{2}/)
     expect(await screen.locator('[data-test="lottery-empty"]').innerText()).toContain('暂无数据')
-    await page.waitForTimeout(600)
-    await page.screenshot({ path: '/tmp/lottery-screen.png' })
 
     await screen.locator('[data-test="lottery-method-0"]').click()
     const picker = page.locator('[data-test="lucky-picker"]')
     await picker.waitFor({ state: 'visible' })
-    // the slider is only tappable once the panel has slid in
-    await page.waitForTimeout(500)
     await setCount(page, 3)
     await picker.locator('[data-test="lucky-start"]').click()
     await expect.poll(() => picker.locator('[data-test="lucky-bet"]').count()).toBe(3)
@@ -61,7 +59,6 @@ describe('colour-fruit lottery', () => {
     expect(new Set(reds).size).toBe(6)
     expect(reds.every((n) => n >= 1 && n <= 33)).toBe(true)
     expect(Number(first[6])).toBeLessThanOrEqual(16)
-    await page.screenshot({ path: '/tmp/lottery-picker.png' })
 
     // Nothing typed into the picker is kept on the phone.
     const kept = await page.evaluate(() => localStorage.getItem('winnerList') ?? '')
@@ -83,8 +80,6 @@ describe('colour-fruit lottery', () => {
     await page.locator('.full-screen-pop:has(> .full-screen-pop__content > [data-test="lucky-picker"]) > .full-screen-pop__bar [data-test="back"]').click()
     await screen.locator('[data-test="lottery-mine"]', { hasText: '您投5注' }).waitFor({ timeout: 10_000 })
     expect(await screen.locator('[data-test="lottery-bet"]').count()).toBe(5)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/lottery-bought.png' })
     await context.close()
   })
 
@@ -94,12 +89,12 @@ describe('colour-fruit lottery', () => {
     await screen.locator('[data-test="lottery-method-3"]').click()
     const picker = page.locator('[data-test="lucky-picker"]')
     await picker.locator('[data-test="lucky-dial"] canvas').waitFor({ state: 'visible' })
-    await page.waitForTimeout(800)
-    await page.screenshot({ path: '/tmp/lottery-dial.png' })
     await picker.locator('[data-test="lucky-start"]').click()
     await page.locator('.van-toast', { hasText: '请选择或输入投注内容' }).waitFor({ state: 'visible' })
     await picker.locator('[data-test="lucky-start"]').click()
-    await expect.poll(() => picker.locator('[data-test="lucky-bet"]').count(), { timeout: 15_000 }).toBe(1)
+    // the dial spins 5 s and names its sector half a second after it rests
+    await advance(page, 5500)
+    await expect.poll(() => picker.locator('[data-test="lucky-bet"]').count()).toBe(1)
     expect(['A型', 'O型', 'B型', 'AB型']).toContain(await picker.locator('[data-test="lucky-input"]').innerText())
     await context.close()
   })

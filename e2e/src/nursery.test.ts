@@ -1,23 +1,11 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
 import { gameServer } from './app'
 import { phone } from './browser'
-import { repoRoot } from './server'
 
 const server = gameServer()
 
-const shots = process.env.NURSERY_SHOTS ? join(repoRoot, process.env.NURSERY_SHOTS) : ''
-const shot = async (page: Page, name: string) => {
-  if (!shots) return
-  mkdirSync(shots, { recursive: true })
-  // let the popup transitions finish
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: join(shots, `${name}.png`) })
-}
 const topPanel = (page: Page) => page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
 
 describe('nursery and planting', () => {
@@ -39,7 +27,6 @@ describe('nursery and planting', () => {
     const orange = nursery.locator('[data-test="offer"][data-id="6"]')
     await orange.waitFor({ state: 'visible' })
     expect(await orange.innerText()).toContain('已种植 ')
-    await shot(page, 'nursery')
     await orange.locator('[data-test="offer-button"]', { hasText: '免费申请' }).click()
 
     const obtained = page.locator('[data-test="obtained"]')
@@ -69,7 +56,6 @@ describe('nursery and planting', () => {
     expect(text).toContain('种一棵树最好的时间是十年前其次是现在')
     expect(text).toContain('100g')
     expect(text).toContain('为 您的果园大亨梦想助力100g绿碳')
-    await shot(page, 'gift')
     await gift.locator('[data-test="gift-ok"]').click()
 
     // planted: no more "马上开始", and the gift bubble hangs on the tree
@@ -132,7 +118,6 @@ describe('nursery and planting', () => {
     await picker.locator('[data-test="search-result"]').first().click()
     await picker.waitFor({ state: 'hidden', timeout: 5000 })
     expect(await place.locator('[data-test="place-city"]').innerText()).toContain('西湖')
-    await shot(page, 'place')
     await place.locator('[data-test="confirm-place"]').click()
     await page.locator('[data-test="gift-pop"] [data-test="gift-ok"]').click()
 

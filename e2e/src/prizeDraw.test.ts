@@ -41,8 +41,6 @@ describe('prize draw', () => {
   test('a draw spins, stops on the server\'s symbols and shows the win popup', async () => {
     const { context, page } = await phone()
     const draw = await openDraw(page)
-    await page.waitForTimeout(800)
-    await page.screenshot({ path: '/tmp/prize-draw.png' })
 
     await draw.locator('[data-test="slot-table"]').click()
     const table = page.locator('[data-test="prize-table"]')
@@ -50,8 +48,6 @@ describe('prize draw', () => {
     const tableText = await table.innerText()
     expect(tableText.indexOf('特等奖')).toBeLessThan(tableText.indexOf('七等奖'))
     expect(tableText).toMatch(/六等奖（概率20%） 20g/)
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/prize-table.png' })
     await table.locator('button', { hasText: '我知道了' }).click()
     await table.waitFor({ state: 'hidden' })
 
@@ -64,8 +60,6 @@ describe('prize draw', () => {
     expect(reply.data.results).toEqual([5, 5, 5])
     await draw.locator('[data-test="slot-machine"][data-spinning="true"]').waitFor({ timeout: 2000 })
     expect(await draw.locator('[data-test="slot-ticket"]').innerText()).toBe('剩余抽奖次数：1次')
-    await page.waitForTimeout(1500)
-    await page.screenshot({ path: '/tmp/prize-spinning.png' })
 
     const win = page.locator('[data-test="slot-win"]')
     await win.waitFor({ state: 'visible', timeout: 10_000 })
@@ -73,14 +67,11 @@ describe('prize draw', () => {
     expect(await win.innerText()).toContain('恭喜获得')
     expect(await win.locator('[data-test="slot-win-text"]').innerText()).toBe('绿碳 x20')
     expect(await win.locator('img').getAttribute('src')).toBe('/static/img/forest/prize/prize_2.png')
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/prize-win.png' })
     await win.locator('button', { hasText: '确定' }).click()
     await win.waitFor({ state: 'hidden' })
     await draw.locator('[data-test="slot-records"]', { hasText: '绿碳20g' }).waitFor({ timeout: 5000 })
     // Only one of the two taps drew.
     expect(await draw.locator('[data-test="slot-ticket"]').innerText()).toBe('剩余抽奖次数：1次')
-    await page.screenshot({ path: '/tmp/prize-records.png' })
     await context.close()
   }, 120_000)
 })

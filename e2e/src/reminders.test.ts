@@ -1,18 +1,23 @@
-// Reminders that ring: the page clock is moved (window.__orvel.setClockOffset), never waited for.
+// Reminders that ring: the page clock is moved and its timers advanced (window.__orvel), never waited for.
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
 
+import { advance, type TestHooks } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
 const DUE_ROUTE = /pagesCalendar\/dayDetailPage/
-// One poller tick (10 s) and a little.
-const TICK_WAIT = 11_000
+const DUE_POLL_MS = 10_000
+const RING_TICK_MS = 600
+// The ringing page checks this long after it starts whether the browser held the sound back.
+const AUTOPLAY_CHECK_MS = 500
 
 afterAll(closeBrowser)
 
 interface Observed {
-  plays: Array<{ src: string; loop: boolean; at: number }>
+  /** `ok`: the browser started the sound (true), refused it (false), or has not answered yet. */
+  plays: Array<{ src: string; loop: boolean; ok?: boolean }>
+  /** On the app's clock. */
   vibrations: number[]
 }
 
@@ -22,27 +27,52 @@ interface Observed {
  */
 async function observeMedia(page: Page, { blockUntilTouch = false } = {}): Promise<void> {
   await page.addInitScript((blockUntilTouch) => {
-    const w = window as unknown as { __observed: Observed; __players: HTMLMediaElement[] }
+    const w = window as unknown as { __observed: Observed; __players: HTMLMediaElement[]; __orvel?: TestHooks }
     w.__observed = { plays: [], vibrations: [] }
     w.__players = []
     let touched = !blockUntilTouch
     window.addEventListener('pointerdown', () => (touched = true), { capture: true })
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__observed.plays.push({ src: this.src, loop: this.loop, at: performance.now() })
+      const record: Observed['plays'][number] = { src: this.src, loop: this.loop }
+      w.__observed.plays.push(record)
       w.__players.push(this)
-      if (!touched) return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
-      return play.call(this)
+      const started = touched ? play.call(this) : Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
+      started.then(
+        () => (record.ok = true),
+        () => (record.ok = false),
+      )
+      return started
     }
     Object.defineProperty(Navigator.prototype, 'vibrate', {
       configurable: true,
       value: () => {
-        w.__observed.vibrations.push(performance.now())
+        w.__observed.vibrations.push(w.__orvel ? w.__orvel.now() : Date.now())
         return true
       },
     })
   }, blockUntilTouch)
 }
+
+/** Waits until the browser has answered the latest start of the alarm sound; true when it plays. */
+async function alarmAnswered(page: Page): Promise<boolean> {
+  const handle = await page.waitForFunction(() => {
+    const plays = (window as unknown as { __observed: Observed }).__observed.plays.filter((p) => p.src.endsWith('/static/mp3/naoling.mp3'))
+    const last = plays[plays.length - 1]
+    return last && last.ok !== undefined ? { ok: last.ok } : null
+  })
+  return ((await handle.jsonValue()) as { ok: boolean }).ok
+}
+
+const lastPlayer = (page: Page) =>
+  page.evaluate(() => {
+    const players = (window as unknown as { __players: HTMLMediaElement[] }).__players
+    const last = players[players.length - 1]
+    return { src: last.src, paused: last.paused, error: last.error?.code ?? null, loop: last.loop }
+  })
+
+/** Waits for every navigation the app has started. */
+const settled = (page: Page) => page.evaluate(() => (window as unknown as { __orvel: TestHooks }).__orvel.settled())
 
 const observed = (page: Page) => page.evaluate(() => (window as unknown as { __observed: Observed }).__observed)
 
@@ -77,11 +107,15 @@ async function addByApi(page: Page, content: string, alarmtime: string, level: n
   expect(code).toBe(200)
 }
 
-/** Reloads, so the due list is rebuilt from the server, and waits for the calendar tab. */
+/** The due list is rebuilt from this reply. */
+const dueListReply = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/getalert').then((r) => r.finished())
+
+/** Reloads, so the due list is rebuilt from the server, and waits for it. */
 async function reloadApp(page: Page): Promise<void> {
+  const rebuilt = dueListReply(page)
   await page.goto(baseUrl + '/pagesCalendar/home')
   await page.waitForURL(/pagesCalendar\/home/, { timeout: 15_000 })
-  await page.waitForTimeout(1500)
+  await rebuilt
 }
 
 /** Moves the page clock so that it reads the given local time plus `plusMs`. */
@@ -92,7 +126,7 @@ async function moveClockTo(page: Page, alarmtime: string, plusMs = 1000): Promis
       const [y, mo, d] = day.split('-').map(Number)
       const [h, mi] = time.split(':').map(Number)
       const target = new Date(y, mo - 1, d, h, mi).getTime() + plusMs
-      ;(window as unknown as { __orvel: { setClockOffset(ms: number): void } }).__orvel.setClockOffset(target - Date.now())
+      ;(window as unknown as { __orvel: TestHooks }).__orvel.setClockOffset(target - Date.now())
     },
     { alarmtime, plusMs },
   )
@@ -124,7 +158,7 @@ describe('reminders that ring', () => {
       const now = new Date()
       const at = new Date(now)
       at.setHours(now.getHours() + 1, 10, 20, 0)
-      ;(window as unknown as { __orvel: { setClockOffset(ms: number): void } }).__orvel.setClockOffset(at.getTime() - now.getTime())
+      ;(window as unknown as { __orvel: TestHooks }).__orvel.setClockOffset(at.getTime() - now.getTime())
       return at.getTime()
     })
     const dueAt = await page.evaluate((ms) => {
@@ -142,23 +176,25 @@ describe('reminders that ring', () => {
     await picker.getByText('时间', { exact: true }).click()
     const minutes = picker.locator('.van-picker').nth(1).locator('.van-picker-column').nth(2)
     await minutes.getByText(dueAt.slice(-2), { exact: true }).click()
-    await page.waitForTimeout(400)
+    await minutes.locator('.van-picker-column__item--selected', { hasText: dueAt.slice(-2) }).waitFor()
     await page.locator('.bottom-pop [data-test="submit"]').filter({ visible: true }).click()
-    expect(await form.locator('[data-test="form-time"]').innerText()).toContain(dueAt)
+    await form.locator('[data-test="form-time"]', { hasText: dueAt }).waitFor()
     expect(await form.locator('[data-test="form-option"]').innerText()).toContain('正点提醒')
 
+    const rebuilt = dueListReply(page)
     await form.locator('[data-test="form-submit"]').click()
     await page.getByText('提交成功').first().waitFor()
     await page.waitForURL(/pagesCalendar\/home/)
-    await page.waitForTimeout(1000)
+    await rebuilt
 
     // A minute early nothing rings.
     await moveClockTo(page, dueAt, -60_000)
-    await page.waitForTimeout(TICK_WAIT)
+    await advance(page, DUE_POLL_MS)
     expect(page.url()).not.toMatch(DUE_ROUTE)
 
     await moveClockTo(page, dueAt)
-    await page.waitForURL(DUE_ROUTE, { timeout: TICK_WAIT })
+    await advance(page, DUE_POLL_MS)
+    await page.waitForURL(DUE_ROUTE)
     const due = duePages(page).last()
     await due.locator('[data-test="detail-content"]').waitFor()
     expect(await due.locator('[data-test="detail-content"]').innerText()).toBe('站会')
@@ -166,39 +202,35 @@ describe('reminders that ring', () => {
     expect(await due.locator('[data-test="detail-notes"]').innerText()).toBe('带电脑')
 
     // A browser that holds autoplay back asks for a touch; the touch starts the sound.
-    await page.waitForTimeout(700)
-    if (await due.locator('[data-test="due-touch-hint"]').isVisible()) {
-      expect(await due.locator('[data-test="due-touch-hint"]').innerText()).toBe('轻触屏幕开始响铃')
+    const started = await alarmAnswered(page)
+    await advance(page, AUTOPLAY_CHECK_MS)
+    if (!started) {
+      const hint = due.locator('[data-test="due-touch-hint"]')
+      await hint.waitFor()
+      expect(await hint.innerText()).toBe('轻触屏幕开始响铃')
       await due.locator('[data-test="detail-content"]').tap()
+      await page.waitForFunction(() => !(window as unknown as { __players: HTMLMediaElement[] }).__players.at(-1)?.paused)
     }
-    await page.waitForTimeout(2300)
+    await advance(page, 6 * RING_TICK_MS)
     const seen = await observed(page)
     const naoling = seen.plays.filter((p) => p.src.endsWith('/static/mp3/naoling.mp3'))
     expect(naoling.length).toBeGreaterThan(0)
     expect(naoling.every((p) => p.loop)).toBe(true)
-    const playing = await page.evaluate(() => {
-      const players = (window as unknown as { __players: HTMLMediaElement[] }).__players
-      const last = players[players.length - 1]
-      return { paused: last.paused, error: last.error?.code ?? null, loop: last.loop }
-    })
-    expect(playing).toEqual({ paused: false, error: null, loop: true })
+    expect(await lastPlayer(page)).toMatchObject({ paused: false, error: null, loop: true })
 
     // Two vibrations 600 ms apart, then a pause of one beat.
     const times = seen.vibrations
-    expect(times.length).toBeGreaterThanOrEqual(4)
+    expect(times.length).toBeGreaterThanOrEqual(5)
     const gaps = times.slice(1, 5).map((t, i) => t - times[i])
-    expect(gaps[0]).toBeGreaterThan(450)
-    expect(gaps[0]).toBeLessThan(800)
-    expect(gaps[1]).toBeGreaterThan(1050)
-    expect(gaps[1]).toBeLessThan(1400)
-    expect(gaps[2]).toBeGreaterThan(450)
-    expect(gaps[2]).toBeLessThan(800)
+    const beats = gaps.map((gap) => Math.round(gap / RING_TICK_MS))
+    expect(beats).toEqual([1, 2, 1, 2])
+    for (const [i, gap] of gaps.entries()) expect(Math.abs(gap - beats[i] * RING_TICK_MS)).toBeLessThan(100)
 
     // Leaving by the browser's back keeps the item: the next foreground opens it again.
     await page.goBack()
     await page.waitForURL(/pagesCalendar\/home/)
     const countAfterLeave = (await observed(page)).vibrations.length
-    await page.waitForTimeout(1300)
+    await advance(page, 3 * RING_TICK_MS)
     expect((await observed(page)).vibrations.length).toBe(countAfterLeave)
     await backgroundAndForeground(page)
     await page.waitForURL(DUE_ROUTE, { timeout: 5000 })
@@ -207,7 +239,7 @@ describe('reminders that ring', () => {
     await duePages(page).last().locator('[data-test="back"]').click()
     await page.waitForURL(/pagesCalendar\/home/)
     await backgroundAndForeground(page)
-    await page.waitForTimeout(1500)
+    await settled(page)
     expect(page.url()).not.toMatch(DUE_ROUTE)
     await context.close()
   })
@@ -220,11 +252,11 @@ describe('reminders that ring', () => {
     await addByApi(page, '静音事项', at, 101)
     await reloadApp(page)
     await moveClockTo(page, at)
-    await page.waitForTimeout(TICK_WAIT)
+    await advance(page, DUE_POLL_MS)
     expect(page.url()).not.toMatch(DUE_ROUTE)
     // Turned on again, the dropped entry does not come back on later ticks.
     await page.evaluate(() => localStorage.setItem('settingNotf', 'true'))
-    await page.waitForTimeout(TICK_WAIT)
+    await advance(page, 3 * DUE_POLL_MS)
     expect(page.url()).not.toMatch(DUE_ROUTE)
     expect(await duePages(page).count()).toBe(0)
     await context.close()
@@ -237,13 +269,13 @@ describe('reminders that ring', () => {
     await addByApi(page, '明天的会', at, 106)
     await reloadApp(page)
     await moveClockTo(page, at, -20 * 60 * 60_000 + 60_000)
-    await page.waitForTimeout(TICK_WAIT)
+    await advance(page, DUE_POLL_MS)
     expect(page.url()).not.toMatch(DUE_ROUTE)
     expect((await observed(page)).plays.filter((p) => p.src.includes('naoling'))).toHaveLength(0)
     await context.close()
   })
 
-  test('two reminders of the same minute open two pages about ten seconds apart', async () => {
+  test('two reminders of the same minute open two pages one poller tick apart', async () => {
     const { context, page } = await phone()
     await signedIn(page)
     const at = await localText(page, 6)
@@ -251,12 +283,11 @@ describe('reminders that ring', () => {
     await addByApi(page, '第二件', at, 101)
     await reloadApp(page)
     await moveClockTo(page, at)
-    await page.waitForURL(DUE_ROUTE, { timeout: TICK_WAIT })
-    const first = Date.now()
+    await advance(page, DUE_POLL_MS)
+    await page.waitForURL(DUE_ROUTE)
     expect(await duePages(page).count()).toBe(1)
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="due-page"]').length === 2, undefined, { timeout: TICK_WAIT + 1000 })
-    const gap = Date.now() - first
-    expect(gap).toBeGreaterThan(7_000)
+    await advance(page, DUE_POLL_MS)
+    await page.waitForFunction(() => document.querySelectorAll('[data-test="due-page"]').length === 2)
     const titles = await duePages(page).locator('[data-test="detail-content"]').allInnerTexts()
     expect(titles.sort()).toEqual(['第一件', '第二件'])
     await context.close()
@@ -268,25 +299,22 @@ describe('reminders that ring', () => {
     await page.goto(baseUrl)
     await page.waitForURL(/pagesCalendar\/home/, { timeout: 15_000 })
     await page.goto(baseUrl + '/pages/alarmCLock')
+    expect(await alarmAnswered(page)).toBe(false)
+    await advance(page, AUTOPLAY_CHECK_MS)
     const hint = page.locator('[data-test="alarm-touch-hint"]')
-    await hint.waitFor({ timeout: 5000 })
+    await hint.waitFor()
     expect(await hint.innerText()).toBe('轻触屏幕开始响铃')
     expect(await page.locator('.alarm-clock__title').innerText()).toBe('闹钟响了')
 
     await page.locator('[data-test="alarm-clock"]').tap({ position: { x: 195, y: 500 } })
-    await page.waitForTimeout(500)
-    const player = await page.evaluate(() => {
-      const players = (window as unknown as { __players: HTMLMediaElement[] }).__players
-      const last = players[players.length - 1]
-      return { src: last.src, paused: last.paused, loop: last.loop }
-    })
-    expect(player).toEqual({ src: expect.stringMatching(/\/static\/mp3\/naoling\.mp3$/), paused: false, loop: true })
-    expect(await hint.isVisible()).toBe(false)
+    await page.waitForFunction(() => !(window as unknown as { __players: HTMLMediaElement[] }).__players.at(-1)?.paused)
+    expect(await lastPlayer(page)).toEqual({ src: expect.stringMatching(/\/static\/mp3\/naoling\.mp3$/), paused: false, error: null, loop: true })
+    await hint.waitFor({ state: 'hidden' })
 
     await page.locator('[data-test="alarm-back"]').click()
     await page.waitForURL(/pagesCalendar\/home/)
     const before = (await observed(page)).vibrations.length
-    await page.waitForTimeout(1300)
+    await advance(page, 3 * RING_TICK_MS)
     const after = await page.evaluate(() => ({
       vibrations: (window as unknown as { __observed: Observed }).__observed.vibrations.length,
       allPaused: (window as unknown as { __players: HTMLMediaElement[] }).__players.every((p) => p.paused),

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 
-import { routeInfos } from '../../app/src/core/routes'
+import { ROUTE_PATHS } from '../../app/src/core/routes'
 import { gameServer, openAdRewards } from './app'
 import { closeBrowser, launch, phone } from './browser'
 import { startServer, type RunningServer } from './server'
@@ -85,12 +85,12 @@ describe('under the production headers', () => {
     await page.waitForURL(/pagesCalendar\/home/, { timeout: 20_000 })
     await settle(page)
     const opened: string[] = []
-    for (const route of routeInfos) {
-      await page.goto(`${prod.baseUrl}/${route.path}${queries[route.path] ?? ''}`)
+    for (const path of ROUTE_PATHS) {
+      await page.goto(`${prod.baseUrl}/${path}${queries[path] ?? ''}`)
       await settle(page)
-      opened.push(route.path)
+      opened.push(path)
     }
-    expect(opened).toHaveLength(routeInfos.length)
+    expect(opened).toHaveLength(ROUTE_PATHS.length)
     // The web-view screens did show their pages.
     await page.goto(`${prod.baseUrl}/pages/webview${queries['pages/webview']}`)
     await settle(page)

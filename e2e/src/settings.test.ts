@@ -1,23 +1,19 @@
 // The settings screen "系统设置", opened from the my tab: its switches change the calendar grid and the
 // due behaviour, the version check refuses a corrupted build, and sign-out / deletion end the account.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, test } from 'vitest'
 
-import { atMoment, openHome } from './app'
+import { advance, atMoment, openHome, type TestHooks } from './app'
 import { closeBrowser, phone } from './browser'
+import { signInByPhone } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
-const shots = process.env.SCREENSHOT_DIR
 const DUE_ROUTE = /pagesCalendar\/dayDetailPage/
-const TICK_WAIT = 11_000
+const DUE_POLL_MS = 10_000
 
 afterAll(closeBrowser)
-
-
 
 const screen = (page: Page) => page.locator('[data-test="settings-screen"]')
 
@@ -26,7 +22,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.waitForURL(/pagesMy\/index/)
   await page.locator('[data-test="my-settings"]').click()
   await screen(page).waitFor()
-  await page.waitForTimeout(400)
 }
 
 async function closeSettings(page: Page): Promise<void> {
@@ -39,7 +34,6 @@ async function panel(page: Page, row: string, title: string) {
   await page.locator(`[data-test="${row}"]`).click()
   const p = page.locator(`[data-test="panel-${title}"]`)
   await p.waitFor()
-  await page.waitForTimeout(400)
   return p
 }
 
@@ -58,27 +52,9 @@ async function closePanel(page: Page, title: string): Promise<void> {
 const cellLabel = (page: Page, date: string) => page.locator(`.cal__pane[data-current] .cal-cell[data-date="${date}"] .cal-cell__label`).innerText()
 const heads = (page: Page) => page.locator('[data-test="week-heads"] span').allInnerTexts()
 
-/** Signs this phone in with a phone number through the API, as the sign-in screen would. */
+/** Signs this phone in with a phone number and reopens the calendar tab. */
 async function signInWithPhone(page: Page, number: string): Promise<string> {
-  await page.evaluate(async (phoneNumber) => {
-    await fetch(`/api/getSMSCode?phone=${phoneNumber}`, { headers: { Authorization: `Bearer ${localStorage.getItem('token')}` } })
-  }, number)
-  let code = ''
-  for (let i = 0; i < 50 && !code; i++) {
-    const text = await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '')
-    code = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; code: string }).filter((m) => m.phone === number).at(-1)?.code ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  const token = await page.evaluate(
-    async ({ phoneNumber, smscode }) => {
-      const q = new URLSearchParams({ phone: phoneNumber, smscode, deviceid: localStorage.getItem('deviceId') ?? 'd', pushid: '0', lng: '-100', lat: '-100' })
-      const reply = (await (await fetch(`/api/smslogin?${q}`)).json()) as { data: { access_token: string } }
-      localStorage.setItem('token', reply.data.access_token)
-      localStorage.setItem('islogin', 'true')
-      return reply.data.access_token
-    },
-    { phoneNumber: number, smscode: code },
-  )
+  const token = await signInByPhone(page, dataDir, number)
   await openHome(page, baseUrl)
   return token
 }
@@ -96,10 +72,8 @@ describe('settings screen', () => {
 
     await openSettings(page)
     expect(await screen(page).locator('[data-test="row-version"]').innerText()).toMatch(/版本号\(\d+\.\d+\.\d+\)/)
-    if (shots) await page.screenshot({ path: join(shots, 'settings.png') })
     const calendar = await panel(page, 'row-calendar', '日历设置')
     expect((await calendar.locator('.settings-row__caption').allInnerTexts())).toEqual(['周日', '开启', '开启', '开启', '开启'])
-    if (shots) await page.screenshot({ path: join(shots, 'settings-calendar.png') })
     expect(await flip(calendar, 'settingJieri')).toBe('关闭')
     expect(await flip(calendar, 'startWeek')).toBe('周一')
     expect(await page.evaluate(() => [localStorage.getItem('settingJieri'), localStorage.getItem('startWeek')])).toEqual(['false', 'mon'])
@@ -140,11 +114,13 @@ describe('settings screen', () => {
       })
       return d.getTime()
     })
+    // the due list is rebuilt from this reply
+    const rebuilt = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/getalert').then((r) => r.finished())
     await page.goto(baseUrl + '/pagesCalendar/home')
     await page.waitForURL(/pagesCalendar\/home/, { timeout: 15_000 })
-    await page.waitForTimeout(1500)
-    await page.evaluate((target) => (window as unknown as { __orvel: { setClockOffset(ms: number): void } }).__orvel.setClockOffset(target + 1000 - Date.now()), at)
-    await page.waitForTimeout(TICK_WAIT)
+    await rebuilt
+    await page.evaluate((target) => (window as unknown as { __orvel: TestHooks }).__orvel.setClockOffset(target + 1000 - Date.now()), at)
+    await advance(page, DUE_POLL_MS)
     expect(page.url()).not.toMatch(DUE_ROUTE)
     await context.close()
   })

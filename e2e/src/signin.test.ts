@@ -1,32 +1,16 @@
 // SMS sign-in on the sign-in screen, reached the way a phone without one-click reaches it: a rejected
 // token (401) starts the sign-in flow. The code is read from the test server's development outbox.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, test } from 'vitest'
 
 import { closeBrowser, phone } from './browser'
+import { smsCodeSentTo } from './outbox'
 
 const baseUrl = inject('baseUrl')
 const dataDir = inject('dataDir')
-const shots = process.env.SCREENSHOT_DIR
 
 afterAll(closeBrowser)
-
-async function outboxCode(phoneNumber: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    try {
-      const lines = (await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8')).split('\n').filter(Boolean)
-      const last = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((m) => m.phone === phoneNumber).at(-1)
-      if (last) return last.code
-    } catch {
-      // not written yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code sent to ${phoneNumber}`)
-}
 
 /** Starts the app with a token the server no longer knows; the first request answers 401. */
 export async function openSignInScreen(page: Page): Promise<void> {
@@ -55,10 +39,6 @@ describe('SMS sign-in', () => {
     expect(await page.locator('[data-test="phone"]').getAttribute('placeholder')).toBe('请输入手机号')
     expect(await page.locator('[data-test="code"]').getAttribute('placeholder')).toBe('请输入验证码')
     expect((await page.locator('.account-login__icons').innerText()).split(/\s+/)).toEqual(['微信', 'QQ', '抖音'])
-    if (shots) {
-      await page.waitForTimeout(2500)
-      await page.screenshot({ path: join(shots, 'signin.png') })
-    }
 
     // A wrong number gets no code.
     await page.locator('[data-test="phone"]').fill('12912345678')
@@ -70,7 +50,7 @@ describe('SMS sign-in', () => {
     await page.locator('[data-test="send-code"]').click()
     await toast(page, '验证码已发送').waitFor()
     expect(await page.locator('[data-test="send-code"]').innerText()).toMatch(/^\d{1,2}s后重新发送$/)
-    const code = await outboxCode(number)
+    const code = await smsCodeSentTo(dataDir, number)
     expect(code).toMatch(/^\d{4}$/)
     await page.locator('[data-test="code"]').fill(code)
 
@@ -147,7 +127,7 @@ describe.skipIf(!sandboxOffered)('sandbox providers', () => {
     await view.locator('[data-test="sandbox-agree"]').check()
     // The sandbox proves the number as SMS does: the code from the development outbox.
     await view.locator('[data-test="sandbox-send-code"]').click()
-    await view.locator('[data-test="sandbox-code"]').fill(await outboxCode(await view.locator('[data-test="sandbox-phone"]').inputValue()))
+    await view.locator('[data-test="sandbox-code"]').fill(await smsCodeSentTo(dataDir, await view.locator('[data-test="sandbox-phone"]').inputValue()))
     await view.locator('[data-test="sandbox-confirm"]').click()
     await view.waitFor({ state: 'detached' })
     expect(onelogins).toHaveLength(1)

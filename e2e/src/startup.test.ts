@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Request } from 'playwright-core'
 
+import { advance, type TestHooks } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -43,24 +44,40 @@ describe('start-up sign-in', () => {
     requests.length = 0
     await page.reload()
     await page.waitForURL(/pagesCalendar\/home/, { timeout: 15_000 })
-    await page.waitForTimeout(1000)
+    // the grid's records come with the reminder markers, well after any sign-in would have gone out
+    await page.locator('[data-test="month-widget"][data-records="true"]').waitFor()
     expect(apiRequests(requests, 'login')).toHaveLength(0)
     await context.close()
   })
 
   test('while the server refuses sign-in, the phone retries every 8 s and never opens the calendar tab', async () => {
     const { context, page } = await phone()
-    const attempts: number[] = []
-    await page.route('**/api/login?*', (route) => {
-      attempts.push(Date.now())
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, errors: '登录失败', message: '登录失败' }) })
+    await page.route('**/api/login?*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, errors: '登录失败', message: '登录失败' }) }),
+    )
+    // Each sign-in attempt, on the app's clock.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __attempts: number[]; __orvel?: TestHooks }
+      w.__attempts = []
+      const send = window.fetch
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/api/login?')) w.__attempts.push(w.__orvel ? w.__orvel.now() : Date.now())
+        return send(input, init)
+      }
     })
+    const attempts = () => page.evaluate(() => (window as unknown as { __attempts: number[] }).__attempts)
+    const attemptsReach = (n: number) => page.waitForFunction((n) => (window as unknown as { __attempts: number[] }).__attempts.length >= n, n)
 
     await page.goto(baseUrl)
-    await page.waitForTimeout(17_500)
-    expect(attempts.length).toBe(3)
-    const gaps = attempts.slice(1).map((at, i) => at - attempts[i])
-    for (const gap of gaps) expect(gap).toBeGreaterThan(7_000)
+    await attemptsReach(1)
+    await page.getByText('登录失败').first().waitFor()
+    for (const n of [2, 3]) {
+      await advance(page, 8_000)
+      await attemptsReach(n)
+    }
+    const times = await attempts()
+    expect(times).toHaveLength(3)
+    for (const gap of times.slice(1).map((at, i) => at - times[i])) expect(Math.abs(gap - 8_000)).toBeLessThan(500)
     expect(page.url()).not.toMatch(/pagesCalendar\/home/)
     await context.close()
   })

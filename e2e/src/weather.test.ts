@@ -64,14 +64,8 @@ async function showAgain(page: Page): Promise<void> {
   await page.waitForURL(/pagesWeather\/index/)
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
+/** Waits until the check holds, asking again as the screen changes. */
+const waitFor = (check: () => Promise<boolean>, what: string) => expect.poll(check, { timeout: 10_000, message: `timed out waiting for ${what}` }).toBe(true)
 
 describe('weather tab', () => {
   test('without consent the tab shows the default city with the notice', async () => {

@@ -1,4 +1,4 @@
-import { buildSettings } from '../platform/buildSettings'
+import { buildSettings } from '@/platform/buildSettings'
 
 /** The customer-service phone number shown under the sheets. */
 export const SERVICE_PHONE = buildSettings.servicePhone

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
+import { clock } from '@/platform/clock'
+
 import { bindButtonActive, bindButtonText, createBindSheet, createBindState, maskedPhoneLine, type BindState } from './bindPhone'
 
 const at = (over: Partial<BindState>): BindState => ({ ...createBindState(), ...over })
@@ -43,8 +45,7 @@ describe('the bind sheet', () => {
         },
         toast: (t) => toasts.push(t),
         bound,
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+        every: clock.every,
       },
       reactive(createBindState()),
     )

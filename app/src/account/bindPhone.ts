@@ -2,6 +2,8 @@
 // with a 30-second resend countdown.
 import { reactive } from 'vue'
 
+import type { Cancel, Timers } from '@/platform/clock'
+
 export const BIND_CODE_LENGTH = 4
 export const BIND_COUNTDOWN_S = 30
 
@@ -43,25 +45,24 @@ export interface BindDeps {
   toast(text: string, success?: boolean): void
   /** After a successful binding: the sheet is closed, the page reloads its profile. */
   bound(): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
+  every: Timers['every']
 }
 
 export function createBindSheet(deps: BindDeps, state: BindState = reactive(createBindState())) {
-  let timer: unknown = null
+  let timer: Cancel | null = null
 
   const stopTimer = () => {
-    if (timer !== null) deps.clearInterval(timer)
+    timer?.()
     timer = null
   }
 
   const startCountdown = () => {
     stopTimer()
     state.countdown = BIND_COUNTDOWN_S
-    timer = deps.setInterval(() => {
+    timer = deps.every(1000, () => {
       if (state.countdown > 0) state.countdown -= 1
       if (state.countdown <= 0) stopTimer()
-    }, 1000)
+    })
   }
 
   const sendCode = () => {

@@ -22,7 +22,7 @@ describe('more tools', () => {
     const { t, asked } = tools()
     t.load(query)
     expect(asked).toEqual([type])
-    expect(t.state.selectedGJIndex).toBe(type)
+    expect(t.state.selectedType).toBe(type)
   })
 
   test('a failed request leaves the previous entries under the new tab', () => {
@@ -30,6 +30,6 @@ describe('more tools', () => {
     t.load({ type: '1' })
     const failing = createMoreTools({ getMoreService: () => {} }, t.state)
     failing.choose(2)
-    expect(t.state).toMatchObject({ selectedGJIndex: 2, toolsList: [{ name: 'list 1' }] })
+    expect(t.state).toMatchObject({ selectedType: 2, toolsList: [{ name: 'list 1' }] })
   })
 })

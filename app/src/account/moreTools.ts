@@ -1,7 +1,7 @@
 // The more-tools screen: one list of services at a time, chosen by tab.
 import { reactive } from 'vue'
 
-import type { ToolEntry } from '../feed/linkRouting'
+import type { ToolEntry } from '@/feed'
 
 export const TOOL_TABS = [
   { name: '历友福利', type: 1 },
@@ -17,9 +17,9 @@ export interface MoreToolsDeps {
   getMoreService(params: { type: number }, cb: (list: ServiceEntry[]) => void): void
 }
 
-export function createMoreTools(deps: MoreToolsDeps, state = reactive({ selectedGJIndex: 0, toolsList: [] as ServiceEntry[] })) {
+export function createMoreTools(deps: MoreToolsDeps, state = reactive({ selectedType: 0, toolsList: [] as ServiceEntry[] })) {
   const request = () => {
-    deps.getMoreService({ type: state.selectedGJIndex }, (list) => {
+    deps.getMoreService({ type: state.selectedType }, (list) => {
       if (Array.isArray(list)) state.toolsList = list
     })
   }
@@ -27,11 +27,11 @@ export function createMoreTools(deps: MoreToolsDeps, state = reactive({ selected
     state,
     load(query: Record<string, string>) {
       const type = Number(query.type)
-      if (query.type !== undefined && query.type !== '' && Number.isInteger(type)) state.selectedGJIndex = type
+      if (query.type !== undefined && query.type !== '' && Number.isInteger(type)) state.selectedType = type
       request()
     },
     choose(type: number) {
-      state.selectedGJIndex = type
+      state.selectedType = type
       request()
     },
   }

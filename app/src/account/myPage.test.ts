@@ -33,7 +33,7 @@ function page(over: Partial<MyPageDeps> = {}) {
     startSignIn: () => log.push('signIn'),
     hideTabBar: () => log.push('hide'),
     showTabBar: () => log.push('show'),
-    setTimeout: (fn) => timers.push(fn),
+    after: (_ms, fn) => (timers.push(fn), () => {}),
     ...over,
   }
   const p = createMyPage(d, reactive(createMyPageState()))

@@ -1,7 +1,8 @@
 // The my tab: profile, notices, signature, customer service and the entry points of the sheets.
 import { reactive } from 'vue'
 
-import { hidePhoneNumberPart, formatTimeFront } from '../core/util'
+import type { Timers } from '@/platform/clock'
+import { hidePhoneNumberPart, formatTimeFront } from '@/core/util'
 
 export interface NoticeReply {
   notifier?: { name?: string; avatar?: string }
@@ -103,7 +104,7 @@ export interface MyPageDeps {
   startSignIn(): void
   hideTabBar(): void
   showTabBar(): void
-  setTimeout(fn: () => void, ms: number): void
+  after: Timers['after']
 }
 
 export function createMyPageState() {
@@ -164,12 +165,12 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
       // Coming back from a pushed page (the pay page) brings the tab bar back; an open sheet keeps it hidden.
       if (Object.values(state.sheets).some(Boolean)) deps.hideTabBar()
       init()
-      deps.setTimeout(() => {
+      deps.after(200, () => {
         if (deps.pageJump() === 1) {
           deps.clearPageJump()
           open('vip')
         }
-      }, 200)
+      })
     },
     closeNotices() {
       state.showMessageContainer = false

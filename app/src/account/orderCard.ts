@@ -1,5 +1,5 @@
 // What an order card shows, from the order record of `getServiceOrder`.
-import { formatNumberToTwoDecimals } from '../core/util'
+import { formatNumberToTwoDecimals } from '@/core/util'
 
 export interface ServiceOrder {
   icon?: string

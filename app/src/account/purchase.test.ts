@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import type { PaymentResult } from '../platform/payment'
-import { paymentRequest, purchase, type PurchaseDeps } from './purchase'
+import type { PaymentResult } from '@/platform/payment'
+import { createPurchases, paymentRequest, purchase, type PurchaseDeps } from './purchase'
 
 const success = (order_no: string, ok = true): PaymentResult => ({ user_order_success: ok, pay_order: { order_no, pay_date: 1, total_fee: 9000 }, out_trade_no: `sbx${order_no}` })
 
@@ -56,6 +56,22 @@ describe('the purchase flow', () => {
   ])('$name', async ({ over, log: expected }) => {
     const { d, log } = deps(over)
     purchase(d, 102, 'alipay')
+    await settle()
+    expect(log).toEqual(expected)
+  })
+})
+
+describe("the my tab's purchases", () => {
+  test.each([
+    { name: 'membership asks allInfo, not the profile', buy: 'buyVip' as const, deviceLogin: true, profileIsDevice: false, log: ['tips'] },
+    { name: 'membership of an account goes ahead', buy: 'buyVip' as const, deviceLogin: false, profileIsDevice: true, log: ['order 102'] },
+    { name: 'the top-up asks the profile, not allInfo', buy: 'buyOrb' as const, deviceLogin: false, profileIsDevice: true, log: ['tips'] },
+    { name: 'the top-up of an account goes ahead', buy: 'buyOrb' as const, deviceLogin: true, profileIsDevice: false, log: ['order 102'] },
+  ])('$name', async ({ buy, deviceLogin, profileIsDevice, log: expected }) => {
+    const { d, log } = deps({ pay: async () => null })
+    const purchases = createPurchases({ ...d, deviceLogin: () => deviceLogin, profileIsDevice: () => profileIsDevice })
+    if (buy === 'buyVip') purchases.buyVip(102, 'alipay', () => {})
+    else purchases.buyOrb(102, 'wxpay')
     await settle()
     expect(log).toEqual(expected)
   })

@@ -1,6 +1,6 @@
 // One purchase flow for membership and ORB: the backend makes the order at its own price, the payment
 // package takes the money, and the backend is told to deliver.
-import type { PayProvider, PaymentRequest, PaymentResult } from '../platform/payment'
+import type { PayProvider, PaymentRequest, PaymentResult } from '@/platform/payment'
 
 export interface CreatedOrder {
   id: string | number
@@ -44,6 +44,25 @@ export function purchase(deps: PurchaseDeps, goods: number, provider: PayProvide
       })
     })
   })
+}
+
+export interface PurchasesDeps extends Omit<PurchaseDeps, 'isDevice'> {
+  /** allInfo's flag, which the membership screen reads. */
+  deviceLogin(): boolean
+  /** The shown profile's own `is_device`, which the top-up sheet reads. */
+  profileIsDevice(): boolean
+}
+
+/** The my tab's two purchases, each refusing a device account by its own flag. */
+export function createPurchases(deps: PurchasesDeps) {
+  return {
+    buyVip(goods: number, provider: PayProvider, done: () => void): void {
+      purchase({ ...deps, isDevice: deps.deviceLogin }, goods, provider, done)
+    },
+    buyOrb(goods: number, provider: PayProvider): void {
+      purchase({ ...deps, isDevice: deps.profileIsDevice }, goods, provider)
+    },
+  }
 }
 
 /** The ORB packs of the top-up sheet; the backend prices them by goods id. */

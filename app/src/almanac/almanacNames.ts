@@ -1,4 +1,4 @@
-import { numberToChinese } from '../core/util/numbers'
+import { numberToChinese } from '@/core/util/numbers'
 
 /** Years of the Yellow Emperor era before year 1 of the common era. */
 export const HUANGDI_OFFSET = 2697

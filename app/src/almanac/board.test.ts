@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
 
-import { addDays, lunisolarDay } from '../platform/lunisolar'
+import { addDays, lunisolarDay } from '@/platform/lunisolar'
 import { almanacBoard, indexAfterScroll, SECTION_CONTENT, SECTION_TITLES } from './board'
 import { explain } from './explanations'
 

@@ -1,7 +1,7 @@
 // The almanac detail board of one day and its explanation sections, from the lunisolar facts and
 // the built-in nayin and day-god tables.
-import { almanacDay, hourLuck, lunisolarDay } from '../platform/lunisolar'
-import { toYmd } from '../calendar/calendarUtil'
+import { almanacDay, hourLuck, lunisolarDay } from '@/platform/lunisolar'
+import { toYmd } from '@/calendar'
 import { huangdiYear } from './almanacNames'
 import { explain } from './explanations'
 

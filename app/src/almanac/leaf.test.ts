@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest'
 
-import { addDays } from '../platform/lunisolar'
+import { addDays } from '@/platform/lunisolar'
 import { coupletLines } from './couplets'
 import { almanacLeaf } from './leaf'
 

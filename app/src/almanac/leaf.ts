@@ -1,7 +1,7 @@
 // The almanac leaf of one day: every text the leaf shows, computed from the lunisolar facts alone.
-import { almanacDay, dayJi, dayYi, daysInMonth, lunisolarDay } from '../platform/lunisolar'
-import { monthToChinese } from '../core/util/numbers'
-import { getDayOfWeek, getMonthInEnglish, getNextJieqi, getXingZuoData, todayYmd, toYmd } from '../calendar/calendarUtil'
+import { almanacDay, dayJi, dayYi, daysInMonth, lunisolarDay } from '@/platform/lunisolar'
+import { monthToChinese } from '@/core/util/numbers'
+import { getDayOfWeek, getMonthInEnglish, getNextJieqi, getXingZuoData, todayYmd, toYmd } from '@/calendar'
 import { huangdiYear } from './almanacNames'
 import { coupletForDay } from './couplets'
 

@@ -2,10 +2,10 @@
 // The view binds to `state` and calls the methods; nothing here touches the page or the shell.
 import { reactive } from 'vue'
 
-import { addDays } from '../platform/lunisolar'
-import { todayYmd, toYmd } from '../calendar/calendarUtil'
+import { addDays } from '@/platform/lunisolar'
+import { todayYmd, toYmd } from '@/calendar'
 import { almanacLeaf, type RiliInfo } from './leaf'
-import type { AllInfo } from '../core/allInfo'
+import type { AllInfo } from '@/core/allInfo'
 
 export type ShortcutKey = 'yunshi' | 'wenjixiong'
 
@@ -23,26 +23,13 @@ export const SHORTCUTS: Readonly<Record<ShortcutKey, AlmanacShortcut>> = {
 /** The date picker's first day on this page. */
 export const PICKER_START_DATE = '1000-01-01'
 
-export interface TipsInfo {
-  type: string
-  title: string
-  text: string
-  closeShow: boolean
-  btnName: string
-  noText: string
-}
-
 export interface AlmanacPageState {
   riliInfo: RiliInfo
   firstList: string
   secondList: string
   isToday: boolean
-  /** The feed entries; the feed cards fill and draw them. */
-  lanchInfo: unknown[]
   popupDateVisible: boolean
   popupComVisible: boolean
-  popupMNVisible: boolean
-  tipsInfo: TipsInfo
 }
 
 export interface AlmanacPageDeps {
@@ -80,11 +67,8 @@ export function createAlmanacPageState(): AlmanacPageState {
     firstList: '',
     secondList: '',
     isToday: false,
-    lanchInfo: [],
     popupDateVisible: false,
     popupComVisible: false,
-    popupMNVisible: false,
-    tipsInfo: { type: '', title: '', text: '', closeShow: false, btnName: '确定', noText: '' },
   }
 }
 

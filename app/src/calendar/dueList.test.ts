@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { createMemoryStore } from '../platform/storage'
-import { initialAllInfo, type DueItem } from '../core/allInfo'
-import type { Api } from '../core/api'
-import { createStorage, key } from '../core/storage'
+import { clock } from '@/platform/clock'
+import { createMemoryStore } from '@/platform/storage'
+import { initialAllInfo, type DueItem } from '@/core/allInfo'
+import type { Api } from '@/core/api'
+import { createStorage, key } from '@/core/storage'
 import { buildDueList, createDueList, DUE_POLL_MS } from './dueList'
 
 const at = (text: string) => new Date(text.replace(' ', 'T') + ':00').getTime()
@@ -42,7 +43,7 @@ function setup({ records = [] as DueItem[], notify = true } = {}) {
   const getalert = vi.fn((_p: unknown, cb: (data: unknown) => void) => cb(records))
   const api = { calendar: { getalert } } as unknown as Pick<Api, 'calendar'>
   const openDuePage = vi.fn()
-  const list = createDueList({ api, allInfo, storage, now: () => now, openDuePage })
+  const list = createDueList({ api, allInfo, storage, now: () => now, timers: clock, openDuePage })
   return { list, allInfo, getalert, openDuePage, advance: (ms: number) => (now += ms) }
 }
 
@@ -76,13 +77,13 @@ describe('due poller', () => {
     await vi.advanceTimersByTimeAsync(DUE_POLL_MS)
     expect(openDuePage).toHaveBeenCalledTimes(2)
     expect(allInfo.nitifInfo?.id).toBe(2)
-    list.stop(handle)
+    handle()
   })
 
   test('an entry already due is taken by the check at start', () => {
     const { list, allInfo, openDuePage } = setup()
     allInfo.notifInfoList = [{ id: 9, tipsTime: NOW - 1 }]
-    list.stop(list.start())
+    list.start()()
     expect(openDuePage).toHaveBeenCalledOnce()
     expect(allInfo.nitifInfo?.id).toBe(9)
   })
@@ -99,7 +100,7 @@ describe('due poller', () => {
   test('stopping the poller stops the checks', async () => {
     const { list, allInfo, openDuePage, advance } = setup()
     allInfo.notifInfoList = [{ id: 9, tipsTime: NOW + 5_000 }]
-    list.stop(list.start())
+    list.start()()
     advance(DUE_POLL_MS)
     await vi.advanceTimersByTimeAsync(DUE_POLL_MS * 2)
     expect(openDuePage).not.toHaveBeenCalled()

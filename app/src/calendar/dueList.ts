@@ -2,13 +2,13 @@
 // minutes, and a 10-second check that opens the due-reminder page for the first one that is due.
 import { reminderLeadMinutes } from '@orvel/contract/reminders'
 
-import { clock } from '../platform/clock'
-import { navigateTo } from '../platform/shell'
-import { allInfo as sharedAllInfo, type AllInfo, type DueItem } from '../core/allInfo'
-import { api as sharedApi, type Api } from '../core/api'
-import { DUE_REMINDER_ROUTE } from '../core/routes'
-import { storage as sharedStorage, type AppStorage } from '../core/storage'
-import { parseLocalDateTime } from '../core/util'
+import { clock, type Cancel, type Timers } from '@/platform/clock'
+import { navigateTo } from '@/platform/shell'
+import { allInfo as sharedAllInfo, type AllInfo, type DueItem } from '@/core/allInfo'
+import { api as sharedApi, type Api } from '@/core/api'
+import { DUE_REMINDER_ROUTE } from '@/core/routes'
+import { storage as sharedStorage, type AppStorage } from '@/core/storage'
+import { parseLocalDateTime } from '@/core/util'
 
 export const DUE_POLL_MS = 10_000
 export const DUE_LOOKAHEAD_DAYS = 10
@@ -21,6 +21,7 @@ export interface DueListDeps {
   allInfo: Pick<AllInfo, 'notifInfoList' | 'nitifInfo'>
   storage: AppStorage
   now: () => number
+  timers: Timers
   openDuePage: () => void
 }
 
@@ -41,8 +42,8 @@ export function buildDueList(records: readonly DueItem[], now: number): DueItem[
 export interface DueList {
   reqNotif(): void
   check(): void
-  start(): ReturnType<typeof setInterval>
-  stop(handle: unknown): void
+  /** Checks at once, then every 10 s; the returned function stops it. */
+  start(): Cancel
 }
 
 export function createDueList(deps: DueListDeps): DueList {
@@ -63,10 +64,7 @@ export function createDueList(deps: DueListDeps): DueList {
     check,
     start() {
       check()
-      return setInterval(check, DUE_POLL_MS)
-    },
-    stop(handle) {
-      clearInterval(handle as ReturnType<typeof setInterval>)
+      return deps.timers.every(DUE_POLL_MS, check)
     },
   }
 }
@@ -76,6 +74,7 @@ export const dueList = createDueList({
   allInfo: sharedAllInfo,
   storage: sharedStorage,
   now: clock.now,
+  timers: clock,
   openDuePage: () => void navigateTo(`/${DUE_REMINDER_ROUTE}`),
 })
 

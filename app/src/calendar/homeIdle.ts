@@ -1,4 +1,5 @@
 // The calendar home's idle timer: ten seconds without a touch hide the weather and almanac cards.
+import { clock, type Cancel, type Timers } from '@/platform/clock'
 
 export const IDLE_MS = 10_000
 /** A touch end this soon after its start counts as activity (a tap). */
@@ -9,8 +10,7 @@ export interface IdleTimerDeps {
   setIdle: (idle: boolean) => void
   /** False while a sheet or pop-up of the page is open: the page then stays awake. */
   mayIdle: () => boolean
-  setTimer?: (fn: () => void, ms: number) => unknown
-  clearTimer?: (handle: unknown) => void
+  timers?: Timers
 }
 
 export interface IdleTimer {
@@ -22,18 +22,17 @@ export interface IdleTimer {
 }
 
 export function createIdleTimer(deps: IdleTimerDeps): IdleTimer {
-  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
-  const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>))
-  let handle: unknown
+  const timers = deps.timers ?? clock
+  let handle: Cancel | undefined
   let touchStartTime = 0
 
   function restart(): void {
-    if (handle !== undefined) clearTimer(handle)
+    handle?.()
     deps.setIdle(false)
-    handle = setTimer(() => {
+    handle = timers.after(IDLE_MS, () => {
       handle = undefined
       if (deps.mayIdle()) deps.setIdle(true)
-    }, IDLE_MS)
+    })
   }
 
   return {
@@ -47,7 +46,7 @@ export function createIdleTimer(deps: IdleTimerDeps): IdleTimer {
       if (deps.now() - touchStartTime < TAP_MS) restart()
     },
     cancel() {
-      if (handle !== undefined) clearTimer(handle)
+      handle?.()
       handle = undefined
     },
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 
-import { getPMBg } from '../core/util/weather'
+import { getPMBg } from '@/core/util/weather'
 import { chooseWeather, daySummary, prepareWeather, temperatureText, weatherByDate } from './homeSummary'
 import { widgetLunar } from './monthGrid'
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 
+import { clock } from '@/platform/clock'
 import {
   ACTIVE_BADGE_COLOR,
   BADGE_COLOR,
@@ -121,7 +122,7 @@ describe('festival toggle', () => {
   test('opens for 3 s; every tap has its own timer and an earlier one still closes the panel', () => {
     vi.useFakeTimers()
     const record = { more: true, openJieRi: false }
-    const set = (fn: () => void, ms: number) => setTimeout(fn, ms)
+    const set = clock.after
     toggleFestival(record, set)
     expect(record.openJieRi).toBe(true)
     vi.advanceTimersByTime(FESTIVAL_PANEL_MS - 1)

@@ -1,6 +1,7 @@
 // The month widget's own facts: the weeks it draws, its per-day lunar record, the default label of a
 // cell without a record, the swipe decision and the festival toggle of a cell. No Vue here.
-import { addDays, formatYmd, lunisolarDay, monthDays, parseYmd, shiftMonth, weekday } from '../platform/lunisolar'
+import type { Cancel, Timers } from '@/platform/clock'
+import { addDays, formatYmd, lunisolarDay, monthDays, parseYmd, shiftMonth, weekday } from '@/platform/lunisolar'
 import type { DayCellRecord } from './calendarUtil'
 
 export type StartWeek = 'sun' | 'mon'
@@ -151,13 +152,13 @@ export function badgeStyle(position: string | undefined): Record<string, string>
  */
 export function toggleFestival(
   record: Pick<DayCellRecord, 'more' | 'openJieRi'> | undefined,
-  setTimer: (fn: () => void, ms: number) => unknown,
-): unknown {
+  after: Timers['after'],
+): Cancel | undefined {
   if (!record?.more) return undefined
   record.openJieRi = !record.openJieRi
-  return setTimer(() => {
+  return after(FESTIVAL_PANEL_MS, () => {
     record.openJieRi = false
-  }, FESTIVAL_PANEL_MS)
+  })
 }
 
 // ---- swiping -------------------------------------------------------------------------------------

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { createMemoryStore } from '../platform/storage'
-import { initialAllInfo, type AllInfo } from '../core/allInfo'
-import { createDisEvent } from '../core/disEvent'
-import { createStorage } from '../core/storage'
-import { getPMBg } from '../core/util/weather'
+import { createMemoryStore } from '@/platform/storage'
+import { initialAllInfo, type AllInfo } from '@/core/allInfo'
+import { createDisEvent } from '@/core/disEvent'
+import { createStorage } from '@/core/storage'
+import { getPMBg } from '@/core/util/weather'
 import { BG_JI, BG_YI, configureCalendarUtil } from './calendarUtil'
 import { IDLE_MS } from './homeIdle'
 import { widgetLunar } from './monthGrid'
@@ -103,7 +103,7 @@ describe('update check', () => {
     home.onLoad()
     expect(callsOf('update')[0].params).toEqual({ device: 'dev-1', version: '1.0.50' })
     expect(allInfo.packageInfo).toMatchObject({ version: '1.1.0' })
-    expect(state.popupMNVisible).toBe(shown)
+    expect(state.updateDialogOpen).toBe(shown)
     expect(tabBar.hidden).toBe(shown)
     if (shown) expect(state.tipsInfo).toMatchObject({ title: '版本更新', text: '检测到新版本 1.1.0', closeShow: false, noText: '', btnName: '确定' })
   })
@@ -113,10 +113,10 @@ describe('update check', () => {
     home.onLoad()
     home.onTipsOk()
     home.onTipsOk()
-    expect(state.versionUpdate).toBe(true)
+    expect(state.updating).toBe(true)
     expect(startUpdate).toHaveBeenCalledTimes(1)
     expect(state.tipsInfo.text).toBe('下载进度 0%')
-    expect(state.popupMNVisible).toBe(true)
+    expect(state.updateDialogOpen).toBe(true)
   })
 })
 
@@ -193,7 +193,7 @@ describe('weather', () => {
     home.onLoad()
     home.onShow()
     expect(callsOf('zhuanyeshikuang')[0].params).toEqual({ hours: 1, lng: 120.1, lat: 30.2 })
-    expect(state.jingwei).toEqual({ lng: 120.1, lat: 30.2 })
+    expect(state.position).toEqual({ lng: 120.1, lat: 30.2 })
     expect(state.weatherInfo).toMatchObject({ air_level: '轻度', bgcolor: '#f88a1e', bg: 'static/img/weather/yu.png' })
     expect(Object.keys(allInfo.weatherInfo40)).toEqual(['2026-02-09', '2026-02-11', '2026-02-24', '2026-02-25'])
     expect(state.selectedDates.find((r) => r.date === '2026-02-11')?.weather).toBe('static/img/weather/qing2.png')

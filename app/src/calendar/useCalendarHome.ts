@@ -1,17 +1,18 @@
 // What the calendar home does: markers, day selection and summary, month switch, weather, idle timer,
-// the activity filter and the update check. The page binds it to the shell's lifecycle and the markup.
+// the activity filter and the update check (a piece of its own). The page binds it to the shell's
+// lifecycle and the markup.
 import { reactive } from 'vue'
 
-import { clock } from '../platform/clock'
-import type { AllInfo } from '../core/allInfo'
-import type { AppStorage } from '../core/storage'
+import { clock } from '@/platform/clock'
+import type { AllInfo } from '@/core/allInfo'
+import type { AppStorage } from '@/core/storage'
 import {
   LAST_SELECT_YJ_KEY,
   YIJI_NAME_KEY,
   createActivityPicker,
   createActivityPickerState,
   type ActivityStore,
-} from '../almanac/activityPicker'
+} from '@/almanac'
 import { getThreeMonthDay, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
 import { createIdleTimer } from './homeIdle'
 import {
@@ -25,13 +26,13 @@ import {
   type DaySummary,
   type WeatherRecord,
 } from './homeSummary'
+import { createUpdatePrompt, createUpdatePromptState, type UpdatePromptState } from './homeUpdatePrompt'
 import { readStartWeek, type StartWeek, type WidgetLunar } from './monthGrid'
 
 export const RED_POINT_RANGE = { form: '2024-10-10', to: '2525-10-11' } as const
 export const SPLASH_CLOSE_MS = 1500
 export const WEATHER_TAB = '/pagesWeather/index'
 export const ALMANAC_TAB = '/pagesAlmanac/index'
-export const UPDATE_TITLE = '版本更新'
 
 type Callback<T> = (data: T) => void
 
@@ -71,16 +72,7 @@ export interface CalendarChangeEvent {
   lunar: WidgetLunar
 }
 
-export interface TipsInfo {
-  type: number
-  title: string
-  text: string
-  closeShow: boolean
-  btnName: string
-  noText: string
-}
-
-export interface CalendarHomeState {
+export interface CalendarHomeState extends UpdatePromptState {
   startWeek: StartWeek
   selectedDates: DayCellRecord[]
   timerStr: string
@@ -91,18 +83,12 @@ export interface CalendarHomeState {
   weatherInfo: WeatherRecord
   isShowWeather: boolean
   hasWeatherData: boolean
-  jingwei: { lng: number; lat: number }
+  /** The position of the weather shown. */
+  position: { lng: number; lat: number }
   idle: boolean
-  tipsInfo: TipsInfo
-  popupMNVisible: boolean
-  versionUpdate: boolean
   isfirst: boolean
   /** Sheets and pop-ups of the reminder pieces that are open now. */
   busy: number
-}
-
-function anyFlag(info: Record<string, unknown>): boolean {
-  return ['bigUpdate', 'comUpdate', 'minUpdate'].some((k) => Number(info[k]) > 0 || info[k] === true)
 }
 
 export function useCalendarHome(deps: CalendarHomeDeps) {
@@ -119,11 +105,9 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     weatherInfo: { ...WEATHER_PLACEHOLDER },
     isShowWeather: true,
     hasWeatherData: false,
-    jingwei: { lng: 0, lat: 0 },
+    position: { lng: 0, lat: 0 },
     idle: false,
-    tipsInfo: { type: 1, title: '', text: '', closeShow: false, btnName: '确定', noText: '' },
-    popupMNVisible: false,
-    versionUpdate: false,
+    ...createUpdatePromptState(),
     isfirst: true,
     busy: 0,
   }) as CalendarHomeState
@@ -167,24 +151,18 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     })
   }
 
-  function checkUpdate(): void {
-    api.update.update({ device: deps.device.uuid(), version: deps.device.version() }, (data) => {
-      const info = (data ?? {}) as Record<string, unknown>
-      allInfo.packageInfo = info
-      if (!anyFlag(info)) return
-      state.tipsInfo = { type: 1, title: UPDATE_TITLE, text: '检测到新版本 ' + String(info.version ?? ''), closeShow: false, btnName: '确定', noText: '' }
-      deps.tabBar.hide()
-      state.popupMNVisible = true
-    })
-  }
-
-  function onTipsOk(): void {
-    if (state.versionUpdate) return
-    state.versionUpdate = true
-    deps.startUpdate((text) => {
-      state.tipsInfo.text = text
-    })
-  }
+  const updatePrompt = createUpdatePrompt(
+    {
+      update: api.update.update,
+      device: deps.device,
+      keep: (info) => {
+        allInfo.packageInfo = info
+      },
+      hideTabBar: deps.tabBar.hide,
+      startUpdate: deps.startUpdate,
+    },
+    state,
+  )
 
   function fetchRecommendation(date: string): void {
     state.newsInfo = null
@@ -225,7 +203,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     if (allInfo.isOpenLocalpos !== 'true') return
     deps.startLocation((pos) => {
       if (!pos || pos.lng === -100) return
-      state.jingwei = { lng: pos.lng, lat: pos.lat }
+      state.position = { lng: pos.lng, lat: pos.lat }
       api.weather.zhuanyeshikuang({ hours: 1, lng: pos.lng, lat: pos.lat }, (data) => {
         if (!data || typeof data !== 'object') return
         const record = data as WeatherRecord
@@ -239,7 +217,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   }
 
   function onLoad(): void {
-    checkUpdate()
+    updatePrompt.check()
     picker.start()
     refreshMarkers()
     deps.bus.add(deps.loginEvent, refreshMarkers)
@@ -248,7 +226,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   /** `initWidget` runs after the next redraw. */
   function onShow(): void {
     deps.tabBar.show()
-    if (state.isfirst) setTimeout(deps.closeSplash, SPLASH_CLOSE_MS)
+    if (state.isfirst) clock.after(SPLASH_CLOSE_MS, deps.closeSplash)
     state.startWeek = readStartWeek(storage.GetStorage(storage.key.startWeek))
     if (!state.isfirst) recompute()
     state.isfirst = false
@@ -293,8 +271,8 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     idle,
     recompute,
     refreshMarkers,
-    checkUpdate,
-    onTipsOk,
+    checkUpdate: updatePrompt.check,
+    onTipsOk: updatePrompt.confirm,
     onChange,
     onMonthSwitch,
     updateWeather,

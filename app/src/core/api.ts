@@ -5,7 +5,7 @@ import type { Catalogue, Operation } from '@orvel/contract'
 import type { Static, TSchema } from 'typebox'
 import { routing, type OperationRouting } from 'virtual:orvel-catalogue'
 
-import type { LocalFile } from '../platform/http'
+import type { LocalFile } from '@/platform/http'
 import { http, type HttpClient } from './http'
 import { calculateDistance } from './util'
 

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import { createMemoryStore } from '../platform/storage'
+import { createMemoryStore } from '@/platform/storage'
 import { initialAllInfo } from './allInfo'
 import type { Api } from './api'
 import { createAppObject } from './appLifecycle'

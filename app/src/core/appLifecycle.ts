@@ -1,6 +1,6 @@
 // The app object: what launch, foreground and background do.
-import type { Device } from '../platform/device'
-import { debugLog } from '../platform/log'
+import type { Device } from '@/platform/device'
+import { debugLog } from '@/platform/log'
 import type { AllInfo } from './allInfo'
 import type { Api } from './api'
 import { DUE_REMINDER_ROUTE } from './routes'

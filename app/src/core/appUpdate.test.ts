@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import type { PackageInstaller } from '../platform/packageInstaller'
+import type { PackageInstaller } from '@/platform/packageInstaller'
 import { allInfo } from './allInfo'
 import { createAppUpdate, createUpdateDialog, expectedDigest, RESTART_AFTER_FAILURE_MS, updateAvailable, type UpdateAnswer } from './appUpdate'
 
@@ -25,7 +25,7 @@ function setup(answer: UpdateAnswer, { digest = DIGEST, status = 200, installs =
     restart: vi.fn(),
   } satisfies PackageInstaller
   const check = vi.fn((_p: unknown, cb: (a: UpdateAnswer) => void) => cb(answer))
-  const update = createAppUpdate({ installer, check, toast: (t) => toasts.push(t), version: () => '1.0.50', deviceUuid: () => 'uuid', later: (fn, ms) => later.push({ fn, ms }) })
+  const update = createAppUpdate({ installer, check, toast: (t) => toasts.push(t), version: () => '1.0.50', deviceUuid: () => 'uuid', after: (ms, fn) => (later.push({ fn, ms }), () => {}) })
   const dialog = createUpdateDialog()
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve()

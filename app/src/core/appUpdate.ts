@@ -3,9 +3,10 @@
 // own origin and the SHA-256 of the build's manifest, and nothing is activated unless the digest matches.
 import { reactive } from 'vue'
 
-import { device } from '../platform/device'
-import { packageInstaller, type PackageInstaller } from '../platform/packageInstaller'
-import { ui } from '../platform/ui'
+import { clock, type Timers } from '@/platform/clock'
+import { device } from '@/platform/device'
+import { packageInstaller, type PackageInstaller } from '@/platform/packageInstaller'
+import { ui } from '@/platform/ui'
 import { allInfo } from './allInfo'
 import { api } from './api'
 
@@ -52,7 +53,7 @@ export interface UpdateDeps {
   version(): string
   deviceUuid(): string
   check(params: { device: string; version: string }, cb: (answer: UpdateAnswer) => void): void
-  later(fn: () => void, ms: number): void
+  after: Timers['after']
 }
 
 const defaultDeps: UpdateDeps = {
@@ -61,7 +62,7 @@ const defaultDeps: UpdateDeps = {
   version: () => device.version(),
   deviceUuid: () => device.uuid(),
   check: (params, cb) => api.update.update(params, cb as never),
-  later: (fn, ms) => void setTimeout(fn, ms),
+  after: clock.after,
 }
 
 export function createAppUpdate(overrides: Partial<UpdateDeps> = {}) {
@@ -77,7 +78,7 @@ export function createAppUpdate(overrides: Partial<UpdateDeps> = {}) {
 
   function failInstall() {
     deps.toast('更新失败')
-    deps.later(() => deps.installer.restart(), RESTART_AFTER_FAILURE_MS)
+    deps.after(RESTART_AFTER_FAILURE_MS, () => deps.installer.restart())
   }
 
   /** Downloads, verifies and activates the package of `packageInfo`; once per dialog. */

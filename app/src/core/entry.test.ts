@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { createMemoryStore } from '../platform/storage'
+import { createMemoryStore } from '@/platform/storage'
 import { initialAllInfo } from './allInfo'
 import type { Api } from './api'
 import { createEntryScreen, SIGN_IN_RETRY_MS } from './entry'

@@ -1,5 +1,6 @@
 // The entry screen's logic: sign the device in (retrying every 8 s) and open the calendar tab once.
-import { switchTab } from '../platform/shell'
+import { clock, type Cancel } from '@/platform/clock'
+import { switchTab } from '@/platform/shell'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { api as sharedApi, type Api } from './api'
 import { getUniqueDeviceId, setToken } from './identity'
@@ -30,7 +31,7 @@ export interface EntryScreen {
 
 export function createEntryScreen(deps: EntryDeps): EntryScreen {
   let isSwatch = false
-  let retry: ReturnType<typeof setTimeout> | undefined
+  let retry: Cancel | undefined
 
   function loadSession(): void {
     deps.api.my.getUserInfo({}, (data) => {
@@ -44,16 +45,16 @@ export function createEntryScreen(deps: EntryDeps): EntryScreen {
   function switchHomeTab(): void {
     if (isSwatch) return
     isSwatch = true
-    clearTimeout(retry)
+    retry?.()
     loadSession()
     deps.switchTab(`/${HOME_TAB}`)
   }
 
   async function login(): Promise<void> {
-    clearTimeout(retry)
-    retry = setTimeout(() => {
+    retry?.()
+    retry = clock.after(SIGN_IN_RETRY_MS, () => {
       if (!isSwatch) void login()
-    }, SIGN_IN_RETRY_MS)
+    })
     const deviceid = await deps.getUniqueDeviceId()
     if (isSwatch) return
     const token = deps.storage.GetStorage(deps.storage.key.token)
@@ -81,7 +82,7 @@ export function createEntryScreen(deps: EntryDeps): EntryScreen {
       loadSession()
     },
     stop() {
-      clearTimeout(retry)
+      retry?.()
     },
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import type { HttpReply, HttpRequest, HttpTransport, UploadRequest } from '../platform/http'
-import { createMemoryStore } from '../platform/storage'
-import { createRecordingUi } from '../platform/ui'
+import type { HttpReply, HttpRequest, HttpTransport, UploadRequest } from '@/platform/http'
+import { createMemoryStore } from '@/platform/storage'
+import { createRecordingUi } from '@/platform/ui'
 import { createHttpClient, MASK_TIMEOUT_MS } from './http'
 import { createStorage, key } from './storage'
 

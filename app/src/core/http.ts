@@ -1,10 +1,11 @@
 // The backend client: headers, the reply envelope, failure toasts, the 401 rule and the loading mask.
 // A result completes only on code 200; every failure leaves it pending so callers' continuations
 // never run on bad data.
-import { buildSettings } from '../platform/buildSettings'
-import { webHttp, REQUEST_TIMEOUT_MS, type HttpReply, type HttpTransport, type LocalFile } from '../platform/http'
-import { debugLog } from '../platform/log'
-import { ui as platformUi, LOADING_TEXT, type Ui } from '../platform/ui'
+import { clock, type Cancel } from '@/platform/clock'
+import { buildSettings } from '@/platform/buildSettings'
+import { webHttp, REQUEST_TIMEOUT_MS, type HttpReply, type HttpTransport, type LocalFile } from '@/platform/http'
+import { debugLog } from '@/platform/log'
+import { ui as platformUi, LOADING_TEXT, type Ui } from '@/platform/ui'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { getChannel } from './identity'
 import { login } from './login'
@@ -88,10 +89,10 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
 
   function send<T>(kind: Kind, path: string, params: Record<string, unknown>, mask: boolean, transmit: (url: string, headers: Record<string, string>) => Promise<HttpReply>): Promise<T> {
     return new Promise<T>((resolve) => {
-      let maskTimer: ReturnType<typeof setTimeout> | undefined
+      let maskTimer: Cancel | undefined
       if (mask) {
         deps.ui.showLoading(LOADING_TEXT)
-        maskTimer = setTimeout(() => deps.ui.hideLoading(), MASK_TIMEOUT_MS)
+        maskTimer = clock.after(MASK_TIMEOUT_MS, () => deps.ui.hideLoading())
       }
       const requestHeaders = headers(kind)
       const base = deps.baseUrl()
@@ -104,7 +105,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
       transmit(url, requestHeaders).then(
         (reply) => {
           if (mask) {
-            clearTimeout(maskTimer)
+            maskTimer?.()
             deps.ui.hideLoading()
           }
           const envelope = parseEnvelope(reply.text)

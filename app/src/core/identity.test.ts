@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 
-import { randomUuid, type Device } from '../platform/device'
-import { createMemoryStore } from '../platform/storage'
+import { randomUuid, type Device } from '@/platform/device'
+import { createMemoryStore } from '@/platform/storage'
 import { resolveDeviceId } from './identity'
 
 const shell = (uuid = randomUuid) => ({ uuid, nativeDeviceInfo: () => Promise.resolve('{"androidID":"and-9"}') }) as unknown as Device

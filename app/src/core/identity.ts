@@ -1,6 +1,6 @@
 // The sign-in identity every request carries: token keeping, channel and device id.
-import { device as platformDevice, type Device } from '../platform/device'
-import { platformStore, type KeyValueStore } from '../platform/storage'
+import { device as platformDevice, type Device } from '@/platform/device'
+import { platformStore, type KeyValueStore } from '@/platform/storage'
 import { storage } from './storage'
 
 /** Stores the token; a device-account token marks the user as not signed in. */

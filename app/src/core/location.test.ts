@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import type { LocationService, PermissionAnswer } from '../platform/location'
-import { createMemoryStore } from '../platform/storage'
-import { createRecordingUi } from '../platform/ui'
+import type { LocationService, PermissionAnswer } from '@/platform/location'
+import { createMemoryStore } from '@/platform/storage'
+import { createRecordingUi } from '@/platform/ui'
 import { initialAllInfo } from './allInfo'
 import { createLocationFlows, DENIED_TEXT, SETTINGS_TITLE } from './location'
 import { createStorage, key } from './storage'

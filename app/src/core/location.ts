@@ -1,7 +1,8 @@
 // Position fix and location-permission flows. One platform fix serves every caller for 20 s.
-import { location as platformLocation, type LocationService } from '../platform/location'
-import { debugLog } from '../platform/log'
-import { ui as platformUi, type Ui } from '../platform/ui'
+import { clock } from '@/platform/clock'
+import { location as platformLocation, type LocationService } from '@/platform/location'
+import { debugLog } from '@/platform/log'
+import { ui as platformUi, type Ui } from '@/platform/ui'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { storage as sharedStorage, type AppStorage } from './storage'
 
@@ -39,13 +40,13 @@ export function createLocationFlows(deps: LocationFlowDeps): LocationFlows {
 
   function startLocation(cb: PositionCallback): void {
     if (fixStarted) {
-      setTimeout(() => cb(position), SHARED_FIX_DELAY_MS)
+      clock.after(SHARED_FIX_DELAY_MS, () => cb(position))
       return
     }
     fixStarted = true
-    setTimeout(() => {
+    clock.after(FIX_SHARE_MS, () => {
       fixStarted = false
-    }, FIX_SHARE_MS)
+    })
     deps.location.getPosition().then(
       ({ lng, lat }) => {
         position.lng = lng
@@ -70,11 +71,11 @@ export function createLocationFlows(deps: LocationFlowDeps): LocationFlows {
     if (!deps.location.isAndroid()) return
     const answer = await deps.ui.modal({ title: SETTINGS_TITLE, content: SETTINGS_TEXT, confirmText: '去设置', cancelText: '取消' })
     if (!answer.confirm) return
-    setTimeout(() => {
+    clock.after(200, () => {
       deps.location.openAppSettings()
       deps.allInfo.isOpenLocalpos = 'true'
       deps.storage.SetStorage(deps.storage.key.accessFineLocation, 'true')
-    }, 200)
+    })
   }
 
   function checkAndRequestLocationPermission(cb: PositionCallback, offer = false): void {

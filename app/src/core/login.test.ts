@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 
-import { setOneClickService, type OneClickFailure, type OneClickService } from '../platform/account'
-import { navigationSettled, registerRoutes, resetShell, shellState } from '../platform/shell'
-import { createRecordingUi, setUi, type Ui } from '../platform/ui'
+import { setOneClickService, type OneClickFailure, type OneClickService } from '@/platform/account'
+import { navigationSettled, registerRoutes, resetShell, shellState } from '@/platform/shell'
+import { createRecordingUi, setUi, type Ui } from '@/platform/ui'
 import { allInfo } from './allInfo'
 import { disEvent, msgEnum } from './disEvent'
 import { setToken } from './identity'
@@ -120,8 +120,10 @@ describe('SMS sign-in screen', () => {
       back,
       deviceId: async () => 'dev-9',
       provider,
-      setInterval: (fn) => ticks.push(fn),
-      clearInterval: () => ticks.splice(0),
+      every: (_ms, fn) => {
+        ticks.push(fn)
+        return () => void ticks.splice(0)
+      },
     })
     const tick = (n = 1) => {
       for (let i = 0; i < n; i++) ticks[0]?.()

@@ -1,9 +1,10 @@
 // The sign-in module: one-click sign-in (falling back to the SMS screen), the four OAuth flows, the SMS
 // sign-in screen's logic, sign-out and account deletion. Every change of account announces loginSuccess.
-import { oauth, oneClick, type OAuthProviderName, type OneClickFailure, type OneClickResult } from '../platform/account'
-import { debugLog } from '../platform/log'
-import { navigateBack, navigateTo, topPage } from '../platform/shell'
-import { ui } from '../platform/ui'
+import { clock, type Cancel, type Timers } from '@/platform/clock'
+import { oauth, oneClick, type OAuthProviderName, type OneClickFailure, type OneClickResult } from '@/platform/account'
+import { debugLog } from '@/platform/log'
+import { navigateBack, navigateTo, topPage } from '@/platform/shell'
+import { ui } from '@/platform/ui'
 import { allInfo } from './allInfo'
 import { api, type Api } from './api'
 import { disEvent, msgEnum } from './disEvent'
@@ -187,8 +188,7 @@ export interface SmsSignInDeps {
   deviceId(): Promise<string>
   /** Runs an OAuth provider's flow; the callback gets the backend's reply. */
   provider(name: OAuthProviderName, cb: SignInCallback): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
+  every: Timers['every']
 }
 
 const defaultSmsDeps: SmsSignInDeps = {
@@ -199,8 +199,7 @@ const defaultSmsDeps: SmsSignInDeps = {
   back: () => void navigateBack(),
   deviceId: getUniqueDeviceId,
   provider: (name, cb) => providers[name](cb),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  every: clock.every,
 }
 
 export function sendCodeLabel(state: SmsSignInState): string {
@@ -209,10 +208,10 @@ export function sendCodeLabel(state: SmsSignInState): string {
 
 export function createSmsSignIn(state: SmsSignInState, overrides: Partial<SmsSignInDeps> = {}) {
   const deps = { ...defaultSmsDeps, ...overrides }
-  let timer: unknown = null
+  let timer: Cancel | null = null
 
   function stopCountdown() {
-    if (timer !== null) deps.clearInterval(timer)
+    timer?.()
     timer = null
     state.counting = false
   }
@@ -221,14 +220,14 @@ export function createSmsSignIn(state: SmsSignInState, overrides: Partial<SmsSig
     stopCountdown()
     state.countdown = seconds
     state.counting = true
-    timer = deps.setInterval(() => {
+    timer = deps.every(1000, () => {
       // One tick after reaching 0 the button offers a new code again.
       if (state.countdown <= 0) {
         stopCountdown()
         return
       }
       state.countdown -= 1
-    }, 1000)
+    })
   }
 
   function sendCode() {

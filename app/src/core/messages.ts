@@ -1,6 +1,6 @@
 // The two-locale message catalogue. No screen shows these texts yet; the locale is read straight
 // from the platform store, as the shell does at start.
-import { platformStore } from '../platform/storage'
+import { platformStore } from '@/platform/storage'
 
 export const messages = {
   zh: { start: { animate1: '你好' } },

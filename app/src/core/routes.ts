@@ -1,51 +1,64 @@
-// The route table: the order, titles and flags of every screen, and the five tabs. Features supply
-// the page components when the app registers the table.
+// The route table's shape: every screen's path in table order (the first is the entry route), the five
+// tabs, and the paths other code opens by name. Each feature declares its routes with their screens;
+// the composition root merges them.
+import type { Component } from 'vue'
 
-export interface RouteInfo {
-  path: string
+export const ROUTE_PATHS = [
+  'pages/index',
+  'pages/accountLogin',
+  'pages/pay-desk/pay-desk',
+  'pages/packageUpdate',
+  'pagesCalendar/home',
+  'pagesWeather/index',
+  'pagesMoney/index',
+  'pagesAlmanac/index',
+  'pagesMy/index',
+  'pages/alarmCLock',
+  'pagesCalendar/schedule',
+  'pages/orvelwebview',
+  'pages/cozeWebview',
+  'pages/webview',
+  'pagesMoney/forest/index',
+  // The payment package brings its own three screens; the sandbox stands in for them.
+  'paymentSandbox/pages/success',
+  'paymentSandbox/pages/ad',
+  'paymentSandbox/pages/payDesk',
+  'pagesCalendar/dayDetailPage',
+  'pagesMy/moreTools',
+  'pagesMy/orderPage',
+] as const
+
+export type RoutePath = (typeof ROUTE_PATHS)[number]
+
+export interface AppRoute {
+  path: RoutePath
   title: string
   isQuit?: boolean
   isTabBar?: boolean
+  /** Loads the screen on first use. */
+  component: () => Promise<{ default: Component }>
 }
 
-export const ENTRY_ROUTE = 'pages/index'
-export const HOME_TAB = 'pagesCalendar/home'
-export const ACCOUNT_LOGIN_ROUTE = 'pages/accountLogin'
-export const DUE_REMINDER_ROUTE = 'pagesCalendar/dayDetailPage'
+export const ENTRY_ROUTE = 'pages/index' satisfies RoutePath
+export const HOME_TAB = 'pagesCalendar/home' satisfies RoutePath
+export const ACCOUNT_LOGIN_ROUTE = 'pages/accountLogin' satisfies RoutePath
+export const DUE_REMINDER_ROUTE = 'pagesCalendar/dayDetailPage' satisfies RoutePath
+export const PAYMENT_SUCCESS_ROUTE = 'paymentSandbox/pages/success' satisfies RoutePath
+export const PAYMENT_AD_ROUTE = 'paymentSandbox/pages/ad' satisfies RoutePath
+export const PAYMENT_DESK_ROUTE = 'paymentSandbox/pages/payDesk' satisfies RoutePath
 
-/** The payment package brings its own three screens; the sandbox stands in for them. */
-export const PAYMENT_SUCCESS_ROUTE = 'paymentSandbox/pages/success'
-export const PAYMENT_AD_ROUTE = 'paymentSandbox/pages/ad'
-export const PAYMENT_DESK_ROUTE = 'paymentSandbox/pages/payDesk'
+/** The features' tables as one, in table order. */
+export function mergeRoutes(...tables: ReadonlyArray<readonly AppRoute[]>): AppRoute[] {
+  const place = (route: AppRoute) => ROUTE_PATHS.indexOf(route.path)
+  return tables.flat().sort((a, b) => place(a) - place(b))
+}
 
-export const routeInfos: RouteInfo[] = [
-  { path: ENTRY_ROUTE, title: '', isQuit: true },
-  { path: ACCOUNT_LOGIN_ROUTE, title: '登录' },
-  { path: 'pages/pay-desk/pay-desk', title: '' },
-  { path: 'pages/packageUpdate', title: '' },
-  { path: HOME_TAB, title: '', isQuit: true, isTabBar: true },
-  { path: 'pagesWeather/index', title: '', isQuit: true, isTabBar: true },
-  { path: 'pagesMoney/index', title: '' },
-  { path: 'pagesAlmanac/index', title: '', isQuit: true, isTabBar: true },
-  { path: 'pagesMy/index', title: '', isQuit: true, isTabBar: true },
-  { path: 'pages/alarmCLock', title: '闹钟' },
-  { path: 'pagesCalendar/schedule', title: '新增倒计时' },
-  { path: 'pages/orvelwebview', title: 'Orvel' },
-  { path: 'pages/cozeWebview', title: 'Orvel' },
-  { path: 'pages/webview', title: 'Orvel' },
-  { path: 'pagesMoney/forest/index', title: '果园', isQuit: true, isTabBar: true },
-  { path: PAYMENT_SUCCESS_ROUTE, title: '支付成功' },
-  { path: PAYMENT_AD_ROUTE, title: 'ad' },
-  { path: PAYMENT_DESK_ROUTE, title: '收银台' },
-  { path: DUE_REMINDER_ROUTE, title: '新增倒计时' },
-  { path: 'pagesMy/moreTools', title: '更多工具' },
-  { path: 'pagesMy/orderPage', title: '订单列表' },
-]
-
-export const tabInfos = [
-  { path: HOME_TAB, text: '日历', icon: 'calendar' },
-  { path: 'pagesWeather/index', text: '天气', icon: 'weather' },
-  { path: 'pagesMoney/forest/index', text: '果园', icon: 'money' },
-  { path: 'pagesAlmanac/index', text: '黄历', icon: 'almanac' },
-  { path: 'pagesMy/index', text: '我的', icon: 'my' },
-].map(({ path, text, icon }) => ({ path, text, iconPath: `static/icon/${icon}2.png`, selectedIconPath: `static/icon/${icon}.png` }))
+export const tabInfos = (
+  [
+    { path: HOME_TAB, text: '日历', icon: 'calendar' },
+    { path: 'pagesWeather/index', text: '天气', icon: 'weather' },
+    { path: 'pagesMoney/forest/index', text: '果园', icon: 'money' },
+    { path: 'pagesAlmanac/index', text: '黄历', icon: 'almanac' },
+    { path: 'pagesMy/index', text: '我的', icon: 'my' },
+  ] satisfies Array<{ path: RoutePath; text: string; icon: string }>
+).map(({ path, text, icon }) => ({ path, text, iconPath: `static/icon/${icon}2.png`, selectedIconPath: `static/icon/${icon}.png` }))

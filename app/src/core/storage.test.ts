@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 
-import { createMemoryStore } from '../platform/storage'
+import { createMemoryStore } from '@/platform/storage'
 import { createStorage, key } from './storage'
 
 function fresh() {

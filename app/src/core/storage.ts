@@ -1,7 +1,7 @@
 // The app's storage wrapper: the fixed key table and the four synchronous operations.
 // Plain values are kept in the platform store as themselves under the key's name, because the device
 // id and the locale are also read from the platform store directly.
-import { platformStore, type KeyValueStore } from '../platform/storage'
+import { platformStore, type KeyValueStore } from '@/platform/storage'
 
 const keyNames = [
   'token',

@@ -1,6 +1,6 @@
 // `util`: the shared small operations screens reach by name.
-import { device } from '../platform/device'
-import { ui } from '../platform/ui'
+import { device } from '@/platform/device'
+import { ui } from '@/platform/ui'
 import { getChannel, getUniqueDeviceId, isGoogleMode, setToken } from './identity'
 import { checkAndRequestLocationPermission, startLocation } from './location'
 import * as pure from './util'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { Clock } from '../platform/clock'
+import { clock as platformClock, type Clock } from '@/platform/clock'
 import { createDisEvent } from './disEvent'
 import { createWebSocketClient, type SocketLike, type WebSocketDeps } from './webSocket'
 
@@ -42,10 +42,10 @@ class FakeSocket implements SocketLike {
 const START = 1750000000000
 const TOKEN = 'secret-token-123'
 
-function setup(overrides: Partial<Pick<WebSocketDeps, 'connect' | 'setInterval' | 'clearInterval'>> = {}) {
+function setup(overrides: Partial<Pick<WebSocketDeps, 'connect' | 'clock'>> = {}) {
   const sockets: FakeSocket[] = []
   const bus = createDisEvent()
-  const clock: Clock = { now: () => Date.now(), date: () => new Date(Date.now()) }
+  const clock: Clock = { ...platformClock, now: () => Date.now(), date: () => new Date(Date.now()) }
   const deps = {
     connect: vi.fn((url: string) => {
       const socket = new FakeSocket(url)
@@ -233,12 +233,17 @@ describe('webSocket client', () => {
     expect(JSON.parse(last().sent[2]).seq).toBe(`${START + 3000}2`)
   })
 
-  test('uses injected timers and never logs the token', () => {
+  test("uses the injected clock's timers and never logs the token", () => {
     const timers: Array<() => void> = []
-    const clearInterval = vi.fn()
+    const cancel = vi.fn()
     const { client, deps, last } = setup({
-      setInterval: (fn) => timers.push(fn),
-      clearInterval,
+      clock: {
+        ...platformClock,
+        every: (_ms, fn) => {
+          timers.push(fn)
+          return cancel
+        },
+      },
     })
     client.open('wss://push.example/ws')
     last().open()
@@ -247,7 +252,7 @@ describe('webSocket client', () => {
     timers[0]()
     expect(last().frames()[1].cmd).toBe('heartbeat')
     last().drop()
-    expect(clearInterval).toHaveBeenCalledWith(1)
+    expect(cancel).toHaveBeenCalledOnce()
     for (const [message] of deps.log.mock.calls) expect(String(message)).not.toContain(TOKEN)
   })
 })

@@ -1,5 +1,5 @@
 // Client of the backend's push channel: one connection at a time, login, heartbeat, server events.
-import { clock as platformClock, type Clock } from '../platform/clock'
+import { clock as platformClock, type Cancel, type Clock } from '@/platform/clock'
 import { msgEnum, type DisEvent } from './disEvent'
 
 /** What the platform's socket offers; the web implementation wraps the browser WebSocket. */
@@ -24,8 +24,6 @@ export interface WebSocketDeps {
   setTimeDifference(seconds: number): void
   identity(): WebSocketIdentity
   log(message: string): void
-  setInterval?: (fn: () => void, ms: number) => unknown
-  clearInterval?: (handle: unknown) => void
 }
 
 export interface WebSocketClient {
@@ -45,17 +43,15 @@ type Frame = Record<string, unknown>
 
 export function createWebSocketClient(deps: WebSocketDeps): WebSocketClient {
   const clock = deps.clock ?? platformClock
-  const startTimer = deps.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms))
-  const stopTimer = deps.clearInterval ?? ((handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>))
 
   let url = ''
   let socket: SocketLike | null = null
   let connected = false
   let counter = 0
-  let heartbeat: unknown = null
+  let heartbeat: Cancel | null = null
 
   function stopHeartbeat(): void {
-    if (heartbeat !== null) stopTimer(heartbeat)
+    heartbeat?.()
     heartbeat = null
   }
 
@@ -79,7 +75,7 @@ export function createWebSocketClient(deps: WebSocketDeps): WebSocketClient {
       case 'login':
         if (response && Number(response.code) === 200) {
           stopHeartbeat()
-          heartbeat = startTimer(() => sendCommand('heartbeat'), HEARTBEAT_MS)
+          heartbeat = clock.every(HEARTBEAT_MS, () => sendCommand('heartbeat'))
         }
         break
       case 'heartbeat': {

@@ -1,7 +1,7 @@
 // The feed of a tab page: its cards, likes, videos, the paid-service prompt, and how each page differs.
 import { reactive } from 'vue'
 
-import type { FeedLink, InlineLink, LinkRouting, RouteOptions } from './linkRouting'
+import type { FeedLink, InlineLink, LinkRouting } from './linkRouting'
 
 export const CARD_TYPES = ['serivce_list', 'postlist', 'service', 'postlist1'] as const
 export type CardType = (typeof CARD_TYPES)[number]
@@ -76,7 +76,6 @@ export interface FeedDeps {
   hideTabBar(): void
   showTabBar(): void
   routing: LinkRouting
-  routeOptions?: RouteOptions
 }
 
 export const FEED_COUNT = 20
@@ -103,7 +102,7 @@ export function createFeed(page: FeedPage, deps: FeedDeps) {
   }
 
   function openLink(link: FeedLink, card: FeedCard): void {
-    deps.routing.openLink(link, card, deps.routeOptions)
+    deps.routing.openLink(link, card)
   }
 
   function openInline(link: InlineLink, post: FeedPost, card: FeedCard): void {

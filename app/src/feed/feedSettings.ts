@@ -1,4 +1,4 @@
-import { buildSettings } from '../platform/buildSettings'
+import { buildSettings } from '@/platform/buildSettings'
 
 // Addresses of the maker's site, fixed when the app is built.
 export const feedSettings = {

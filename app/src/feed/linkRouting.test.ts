@@ -16,7 +16,7 @@ function setup(comment = true) {
     switchTab: vi.fn(),
     comment: () => comment,
     log: vi.fn(),
-    routes,
+    routes: () => routes,
   } satisfies LinkRoutingDeps
   return { deps, routing: createLinkRouting(deps) }
 }
@@ -94,11 +94,13 @@ describe('routing by kind', () => {
     expect(deps.log).toHaveBeenCalledTimes(logged ? 1 : 0)
   })
 
-  test('kind 4 opens the page token-exchange popup when it has one', () => {
+  test('kind 4 opens the popup registered under its value, once one is', () => {
     const { deps, routing } = setup()
     const openTokenExchange = vi.fn()
     routing.openLink({ url_type: 4, url: 'agricultural_cooperative' }, { show_name: 'T' })
-    routing.openLink({ url_type: 4, url: 'agricultural_cooperative' }, { show_name: 'T' }, { openTokenExchange })
+    routing.registerPopup('agricultural_cooperative', openTokenExchange)
+    routing.openLink({ url_type: 4, url: 'agricultural_cooperative' }, { show_name: 'T' })
+    routing.openLink({ url_type: 4, url: 'other_popup' }, { show_name: 'T' })
     expect(openTokenExchange).toHaveBeenCalledOnce()
     expect(deps.navigateTo).not.toHaveBeenCalled()
   })

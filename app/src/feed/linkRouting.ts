@@ -1,11 +1,10 @@
 // Link routing of feed cards, my-page and more-tools entries and day-detail recommendations: the usage
 // report, then what the link's kind opens. Links are text from the backend, so a kind-2 link opens only
 // a route of our table and the web-page kinds open only addresses a frame may load.
-import { debugLog } from '../platform/log'
-import { navigateTo, parseUrl, switchTab } from '../platform/shell'
-import { allInfo } from '../core/allInfo'
-import { api } from '../core/api'
-import { routeInfos } from '../core/routes'
+import { debugLog } from '@/platform/log'
+import { navigateTo, parseUrl, routeTable, switchTab } from '@/platform/shell'
+import { allInfo } from '@/core/allInfo'
+import { api } from '@/core/api'
 import { safeWebAddress } from './webAddress'
 
 export const LinkKind = { webPage: 1, route: 2, community: 3, popup: 4, tab: 5, chat: 6 } as const
@@ -50,13 +49,8 @@ export interface LinkRoutingDeps {
   switchTab(url: string): void
   comment(): boolean
   log(...args: unknown[]): void
-  /** Route paths of the app. */
-  routes: ReadonlyArray<{ path: string; isTabBar?: boolean }>
-}
-
-export interface RouteOptions {
-  /** Opens the page's token-exchange popup; pages without one leave kind-4 links doing nothing. */
-  openTokenExchange?: () => void
+  /** The app's route table, once registered. */
+  routes(): ReadonlyArray<{ path: string; isTabBar?: boolean }>
 }
 
 const present = (v: unknown): v is number | string => v !== undefined && v !== null && v !== ''
@@ -97,7 +91,9 @@ export function webPageUrl(route: string, url: string, name: string): string {
 }
 
 export function createLinkRouting(deps: LinkRoutingDeps) {
-  const byPath = new Map(deps.routes.map((r) => [r.path, r]))
+  const routeOf = (path: string) => deps.routes().find((r) => r.path === path)
+  // Kind-4 links name an in-app popup; the app registers the ones it has at start.
+  const popups = new Map<string, () => void>()
 
   const report = (params: UsageParams) => {
     if (params.id !== undefined || params.post_id !== undefined) deps.report(params)
@@ -110,13 +106,13 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
   }
 
   /** What the link's kind opens; `title` names the opened web page. */
-  function follow(kind: number, url: string | undefined, title: string, options: RouteOptions = {}): void {
+  function follow(kind: number, url: string | undefined, title: string): void {
     switch (kind) {
       case LinkKind.webPage:
         return openWebPage(WEBVIEW_ROUTE, url, title, kind)
       case LinkKind.route: {
         const { route } = parseUrl(url ?? '')
-        const def = byPath.get(route)
+        const def = routeOf(route)
         if (!def) return deps.log('feed link refused: no such route', { url })
         const target = `/${(url ?? '').replace(/^\/+/, '')}`
         return def.isTabBar ? deps.switchTab(target) : deps.navigateTo(target)
@@ -125,11 +121,10 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
         if (!deps.comment()) return
         return openWebPage(COMMUNITY_ROUTE, url, title, kind)
       case LinkKind.popup:
-        if (url === TOKEN_EXCHANGE_POPUP) options.openTokenExchange?.()
-        return
+        return popups.get(url ?? '')?.()
       case LinkKind.tab: {
         const { route } = parseUrl(url ?? '')
-        if (!byPath.get(route)?.isTabBar) return deps.log('feed link refused: not a tab', { url })
+        if (!routeOf(route)?.isTabBar) return deps.log('feed link refused: not a tab', { url })
         return deps.switchTab(`/${route}`)
       }
       case LinkKind.chat:
@@ -140,21 +135,26 @@ export function createLinkRouting(deps: LinkRoutingDeps) {
   }
 
   return {
+    /** Names the popup a kind-4 link with this value opens. */
+    registerPopup(name: string, open: () => void): void {
+      popups.set(name, open)
+    },
+
     /** A tap on a feed link: usage report, then routing; the card's `show_name` titles the page. */
-    openLink(link: FeedLink, card: FeedLink, options?: RouteOptions): void {
+    openLink(link: FeedLink, card: FeedLink): void {
       report(usageParams(link, card))
-      follow(Number(link.url_type), link.url, card.show_name ?? '', options)
+      follow(Number(link.url_type), link.url, card.show_name ?? '')
     },
 
     /** An entry of the my page or the more-tools page, titled with its own `name`. */
-    openEntry(entry: ToolEntry, options?: RouteOptions): void {
+    openEntry(entry: ToolEntry): void {
       report(entryUsageParams(entry))
-      follow(Number(entry.jump_type), entry.jump_url, entry.name ?? '', options)
+      follow(Number(entry.jump_type), entry.jump_url, entry.name ?? '')
     },
 
     /** The day-detail recommendation: the same routing, without a usage report. */
-    openWithoutReport(link: FeedLink, card: FeedLink, options?: RouteOptions): void {
-      follow(Number(link.url_type), link.url, card.show_name ?? '', options)
+    openWithoutReport(link: FeedLink, card: FeedLink): void {
+      follow(Number(link.url_type), link.url, card.show_name ?? '')
     },
 
     /**
@@ -179,5 +179,5 @@ export const linkRouting: LinkRouting = createLinkRouting({
   switchTab: (url) => void switchTab(url),
   comment: () => allInfo.comment,
   log: debugLog,
-  routes: routeInfos,
+  routes: routeTable,
 })

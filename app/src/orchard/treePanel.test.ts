@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 
 import { createForestLayers, createLayerState } from './forestLayers'
-import { createTreePanel, type OrchardInfo, type TreeApi } from './treePanel'
-import { FLY_MS, HIDE_AFTER_MS, TAKEN_LABEL_RESET_MS, type TreeReply } from './treeView'
+import { createTreePanel, type TreeApi } from './treePanel'
+import type { OrchardInfo } from './treePanelState'
+import { HIDE_AFTER_MS, TAKEN_LABEL_RESET_MS, type TreeReply } from './treeView'
 
 type Reply = unknown | ((params: Record<string, unknown>) => unknown)
 
@@ -116,11 +117,11 @@ describe('loading the own orchard', () => {
   test('visitor messages of a three-message orchard are all hidden 4.5 s after the reply', () => {
     const { panel, state } = setup({}, { gettree: ownReply() })
     panel.create()
-    expect(state.vistmsg.map((m) => m.show)).toEqual([true, true, true])
+    expect(state.visitorMessages.map((m) => m.show)).toEqual([true, true, true])
     vi.advanceTimersByTime(1500)
-    expect(state.vistmsg.map((m) => m.show)).toEqual([false, true, true])
+    expect(state.visitorMessages.map((m) => m.show)).toEqual([false, true, true])
     vi.advanceTimersByTime(3000)
-    expect(state.vistmsg.map((m) => m.show)).toEqual([false, false, false])
+    expect(state.visitorMessages.map((m) => m.show)).toEqual([false, false, false])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -143,7 +144,7 @@ describe('friend orchards', () => {
     expect(state.weather?.tem).toBe('4°')
     expect(called('zhuanyeshikuang')).toEqual([])
     expect(state.rings).toEqual([])
-    expect(state.vistVisible).toBe(false)
+    expect(state.visitorsShown).toBe(false)
   })
 
   test('a visit request loads exactly that user once', () => {
@@ -187,7 +188,6 @@ describe('collecting', () => {
     vi.advanceTimersByTime(1)
     expect(bubble.visible).toBe(false)
     expect(state.owner.carbon).toBe(50)
-    expect(FLY_MS).toBe(700)
   })
 
   test('friend orchard, growing bubble: it stays, shows +Ng, and the label can show again after 10 s', () => {
@@ -260,23 +260,23 @@ describe('navigation from a panel', () => {
   ])('an overlay closing with code $code', ({ code, reloads, draw }) => {
     const { panel, state, allInfo, called } = setup({ selectSelfTreeIndex: 1 }, { gettree: ownReply() })
     panel.create()
-    state.popupSelectVisible = true
+    state.nurseryOpen = true
     panel.closeOverlay(code)
     expect(called('gettree')).toHaveLength(1 + reloads)
-    expect(state.popupSelectVisible).toBe(false)
-    expect(state.popupCJVisible).toBe(draw)
+    expect(state.nurseryOpen).toBe(false)
+    expect(state.prizeDrawOpen).toBe(draw)
     expect(allInfo.selectSelfTreeIndex).toBe(reloads ? 0 : 1)
   })
 
   test('a discarded panel hands its open overlays to the next one', () => {
     const first = setup({}, { gettree: ownReply() })
     first.panel.create()
-    first.state.popupCJVisible = true
+    first.state.prizeDrawOpen = true
     first.panel.discard()
     expect(first.allInfo.treeInitVisible).toEqual({ popupCJVisible: true, popupZQVisible: false, popupSelectVisible: false })
     const next = setup({ treeInitVisible: { popupCJVisible: true, popupZQVisible: true, popupSelectVisible: false } }, { gettree: ownReply() })
     next.panel.create()
-    expect([next.state.popupZQVisible, next.state.popupSelectVisible]).toEqual([true, true])
+    expect([next.state.adRewardsOpen, next.state.nurseryOpen]).toEqual([true, true])
   })
 
   test('the tree detail card opens on the reply', () => {

@@ -1,29 +1,18 @@
-// One tree panel: whose orchard it loads, the shown tree with its bubbles, rings and weather,
-// collecting, visitor messages, the tree switcher and detail card, and the ways to the next panel.
-// A panel is created for every orchard shown and discarded when the page replaces it.
+// One tree panel: whose orchard it loads, the shown tree with its rings and weather, the tree switcher
+// and detail card, and the ways to the next panel; the bubbles, the visitor messages, the overlays, the
+// news, notices and guessing are pieces of their own. A panel is created for every orchard shown and
+// discarded when the page replaces it.
 import { reactive } from 'vue'
 
-import { createNoticeSequence, createNoticeState, type NoticeState } from './fruitNotices'
-import { createNewsState, createOrchardNews, type NewsState } from './orchardNews'
-import {
-  HIDE_AFTER_MS,
-  TAKEN_LABEL_RESET_MS,
-  VISITOR_MESSAGE_MS,
-  growthRings,
-  layoutBubbles,
-  parseCollect,
-  treeKind,
-  weatherBlock,
-  type Bubble,
-  type GrowthRing,
-  type Owner,
-  type Tree,
-  type TreeReply,
-  type TreeWeather,
-  type VisitorMessage,
-  type WeatherBlock,
-} from './treeView'
-import { createGuessState, createWeatherGuess, type GuessState } from './weatherGuess'
+import { timerGroup } from '@/platform/clock'
+import { createNoticeSequence } from './fruitNotices'
+import { createOrchardNews } from './orchardNews'
+import { createBubbleCollector } from './treeBubbles'
+import { createTreeOverlays } from './treeOverlays'
+import { createPanelState, type OrchardInfo, type PanelState } from './treePanelState'
+import { growthRings, layoutBubbles, parseCollect, treeKind, weatherBlock, type Owner, type TreeReply, type TreeWeather } from './treeView'
+import { createVisitorTicker } from './visitorTicker'
+import { createWeatherGuess } from './weatherGuess'
 
 type Cb = (data: unknown) => void
 type Params = Record<string, unknown>
@@ -44,16 +33,6 @@ export interface TreeApi {
   guessWeatherInfo(params: Params, cb?: Cb): void
 }
 
-export interface OrchardInfo {
-  treeOwnerId: number
-  jumpOwnerId: number
-  treeOwnerInfo: Record<string, unknown>
-  selectSelfTreeIndex: number
-  treeInitVisible: { popupCJVisible: boolean; popupZQVisible: boolean; popupSelectVisible: boolean }
-  isGuessing: boolean
-  gameTemp: number
-}
-
 export interface TreePanelDeps {
   api: TreeApi
   weather: { zhuanyeshikuang(params: { cityid: number; hours: number; month: number }, cb?: Cb): void }
@@ -71,71 +50,12 @@ export interface TreePanelDeps {
   random?: () => number
 }
 
-export interface PanelState {
-  isSelf: boolean
-  current: number
-  owner: Owner
-  myTree: Tree | null
-  selectIdx: number
-  myList: Tree[]
-  bubbles: Bubble[]
-  rings: GrowthRing[]
-  weather: WeatherBlock | null
-  weatherRecord: TreeWeather | null
-  vistmsg: VisitorMessage[]
-  vistIndex: number
-  vistVisible: boolean
-  treeListOpen: boolean
-  detail: Record<string, unknown> | null
-  popupCJVisible: boolean
-  popupZQVisible: boolean
-  popupSelectVisible: boolean
-  /** The last load got an answer (the own tree or a friend). */
-  loaded: boolean
-  news: NewsState
-  notices: NoticeState
-  guess: GuessState
-}
-
-export function createPanelState(allInfo: OrchardInfo): PanelState {
-  return {
-    isSelf: allInfo.treeOwnerId === 0,
-    current: allInfo.treeOwnerId,
-    owner: {},
-    myTree: null,
-    selectIdx: 0,
-    myList: [],
-    bubbles: [],
-    rings: [],
-    weather: null,
-    weatherRecord: null,
-    vistmsg: [],
-    vistIndex: 0,
-    vistVisible: true,
-    treeListOpen: false,
-    detail: null,
-    popupCJVisible: false,
-    popupZQVisible: false,
-    popupSelectVisible: false,
-    loaded: false,
-    news: createNewsState(),
-    notices: createNoticeState(),
-    guess: createGuessState(allInfo.isGuessing),
-  }
-}
 
 export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactive(createPanelState(deps.allInfo)) as PanelState) {
   const { api, allInfo, util } = deps
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let vistTimer: ReturnType<typeof setInterval> | undefined
-
-  const later = (run: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      run()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = timerGroup()
+  const later = (run: () => void, ms: number) => void timers.after(ms, run)
+  const self = () => allInfo.treeOwnerInfo as Owner
 
   const guess = createWeatherGuess(
     {
@@ -164,28 +84,20 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
   )
 
   const notices = createNoticeSequence({ readSeen: deps.seenNotices.read, writeSeen: deps.seenNotices.write, later }, state.notices)
+  const visitors = createVisitorTicker(timers, state)
+  const overlays = createTreeOverlays({ allInfo, nextTick: deps.nextTick, reloadOrchard: () => loadOrchard() }, state)
+  const bubbles = createBubbleCollector({
+    api,
+    timers,
+    treeId: () => Number(state.myTree?.id) || 0,
+    isSelf: () => state.isSelf,
+    owner: () => state.owner,
+    self,
+  })
 
   function visit(userId: number): void {
     allInfo.jumpOwnerId = userId
     deps.change()
-  }
-
-  function stopVisitorMessages(): void {
-    if (vistTimer !== undefined) clearInterval(vistTimer)
-    vistTimer = undefined
-  }
-
-  function startVisitorMessages(): void {
-    stopVisitorMessages()
-    state.vistIndex = 0
-    for (const m of state.vistmsg) m.show = true
-    if (!state.vistmsg.length) return
-    vistTimer = setInterval(() => {
-      const m = state.vistmsg[state.vistIndex]
-      if (m) m.show = false
-      state.vistIndex++
-      if (state.vistIndex >= state.vistmsg.length) stopVisitorMessages()
-    }, VISITOR_MESSAGE_MS)
   }
 
   function setWeather(record: TreeWeather | null | undefined): void {
@@ -204,8 +116,8 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
   function apply(reply: TreeReply): void {
     state.loaded = true
     state.owner = reply.owner ?? {}
-    if (!reply.vistmsg) state.vistVisible = false
-    else state.vistmsg = reply.vistmsg.map((m) => ({ ...m, show: true }))
+    if (!reply.vistmsg) state.visitorsShown = false
+    else state.visitorMessages = reply.vistmsg.map((m) => ({ ...m, show: true }))
     const ownerId = Number(state.owner.id) || 0
     allInfo.treeOwnerId = ownerId
     state.current = ownerId
@@ -237,7 +149,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
         state.rings = growthRings(state.myTree)
         state.myList = trees
         guess.setGuessing(!!reply.isGuess)
-        startVisitorMessages()
+        visitors.start()
       })
       news.loadSelf()
       return
@@ -264,15 +176,6 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
     })
   }
 
-  function flyAway(bubble: Bubble): void {
-    bubble.flying = true
-    later(() => {
-      bubble.visible = false
-    }, HIDE_AFTER_MS)
-  }
-
-  const self = () => allInfo.treeOwnerInfo as Owner
-
   return {
     state,
     guess,
@@ -285,58 +188,18 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
       news.choosePeriod(0)
       api.getFruitNotice({}, (data) => notices.received(data))
       state.guess.isGuessing = allInfo.isGuessing
-      const was = allInfo.treeInitVisible
-      if (was.popupCJVisible || was.popupZQVisible || was.popupSelectVisible) {
-        deps.nextTick(() => {
-          if (was.popupZQVisible) state.popupZQVisible = true
-          if (was.popupSelectVisible || was.popupCJVisible) state.popupSelectVisible = true
-        })
-      }
+      overlays.restore()
     },
 
     /** The page discards this panel. */
     discard(): void {
-      allInfo.treeInitVisible = {
-        popupCJVisible: state.popupCJVisible,
-        popupZQVisible: state.popupZQVisible,
-        popupSelectVisible: state.popupSelectVisible,
-      }
-      stopVisitorMessages()
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      overlays.remember()
+      timers.cancelAll()
     },
 
     loadOrchard,
 
-    collect(bubble: Bubble): void {
-      const treeId = Number(state.myTree?.id)
-      if (!treeId || bubble.flying || !bubble.visible) return
-      api.havestCarbon({ tree: treeId, wrap: bubble.key }, (data) => {
-        const reply = data as { harvest?: number; wrap?: { state?: string; residue?: number; title?: string } } | null
-        if (!reply) return
-        const harvest = Number(reply.harvest) || 0
-        if (state.isSelf) {
-          flyAway(bubble)
-          return
-        }
-        if (reply.wrap?.state === 'drop') {
-          flyAway(bubble)
-          state.owner.carbon = (Number(state.owner.carbon) || 0) + (Number(reply.wrap.residue) || 0) - harvest
-        } else {
-          bubble.picture = 'paopaogree2.png'
-          bubble.amount -= harvest
-          if (reply.wrap?.title !== undefined) bubble.caption = reply.wrap.title
-          bubble.taken = harvest
-          bubble.showTaken = true
-          later(() => {
-            bubble.showTaken = false
-          }, TAKEN_LABEL_RESET_MS)
-        }
-        state.owner.collect_you = (Number(state.owner.collect_you) || 0) + harvest
-        const me = self()
-        me.carbon = (Number(me.carbon) || 0) + harvest
-      })
-    },
+    collect: bubbles.collect,
 
     toggleTreeList(): void {
       if (!state.isSelf) return
@@ -374,19 +237,14 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
       deps.change()
     },
 
-    /** The nursery or the prize draw closed with a code. */
-    closeOverlay(code?: number): void {
-      state.popupCJVisible = false
-      state.popupSelectVisible = false
-      if (code === 2) state.popupCJVisible = true
-      else if (code !== 3) {
-        allInfo.selectSelfTreeIndex = 0
-        loadOrchard()
-      }
+    openNursery(): void {
+      state.nurseryOpen = true
     },
-    closeAdRewards(): void {
-      state.popupZQVisible = false
+    openAdRewards(): void {
+      state.adRewardsOpen = true
     },
+    closeOverlay: overlays.close,
+    closeAdRewards: overlays.closeAdRewards,
 
     kind: () => treeKind(state.myTree),
   }

@@ -155,6 +155,10 @@ export function createWeatherGuess(deps: GuessDeps, state: GuessState) {
     step(by: number): void {
       state.guess = (Number(state.guess) || 0) + by
     },
+    /** The guess typed into the box; what is not a number counts as 0. */
+    setGuess(value: number): void {
+      state.guess = Number.isFinite(value) ? value : 0
+    },
     confirm(): void {
       state.guessOpen = false
       if (canAfford(allInfo.treeOwnerInfo.carbon, state.card)) {

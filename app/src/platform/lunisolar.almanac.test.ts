@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
 
-import { addDays, almanacDay, FU_SHEN_SCHOOL, lunisolarDay } from './lunisolar'
+import { addDays, almanacDay, lunisolarDay } from './lunisolar'
 
 const RAW_KEY = /[a-z]+\.[a-zA-Z]/
 
@@ -40,10 +40,6 @@ describe('spirit lists', () => {
 })
 
 describe('福神 direction', () => {
-  test('follows the second school', () => {
-    expect(FU_SHEN_SCHOOL).toBe(2)
-  })
-
   test.each([
     { gan: '甲', fu: '正北' },
     { gan: '乙', fu: '西南' },

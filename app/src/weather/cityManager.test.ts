@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import { initialAllInfo, type AllInfo } from '../core/allInfo'
-import { delCN, getPMBg, getWeatherIcon, isMunicipality } from '../core/util'
-import type { PositionCallback } from '../core/location'
-import { builtInHotList, createAddCity, createCityManager, followName, localName, NO_MATCH_TEXT, type AddCityMode } from './cityManager'
+import { initialAllInfo, type AllInfo } from '@/core/allInfo'
+import { delCN, getPMBg, getWeatherIcon, isMunicipality } from '@/core/util'
+import type { PositionCallback } from '@/core/location'
+import { builtInHotList, createAddCity, NO_MATCH_TEXT, type AddCityMode } from './addCity'
+import { createCityManager, followName, localName } from './cityManager'
 
 type Call = { op: string; params: unknown; cb: (data: unknown) => void }
 

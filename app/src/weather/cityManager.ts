@@ -1,10 +1,12 @@
-// The city manager and the add-or-switch popup (also the city picker): which places the user follows,
-// which one is the default, and which place the weather tab shows. Followed cities live on the backend.
+// The city manager: which places the user follows, which one is the default, and which place the
+// weather tab shows. Followed cities live on the backend; adding one is the add-or-switch popup's.
 import { reactive } from 'vue'
 
-import type { AllInfo, AnyRecord, Jingwei } from '../core/allInfo'
-import type { PositionCallback } from '../core/location'
+import type { AllInfo, AnyRecord } from '@/core/allInfo'
+import type { PositionCallback } from '@/core/location'
 import { airText } from './forecastRows'
+import { placeParams, refreshPlace, type Position } from './place'
+import { isRecord, str } from './weatherRecord'
 
 type Cb = (data: unknown) => void
 
@@ -42,7 +44,8 @@ export interface CityManagerState {
   follow_max: number
   editStatus: boolean
   addVisible: boolean
-  jingwei: Jingwei
+  /** The device position of the current place, once a fix arrived. */
+  position: Position
 }
 
 export interface CityUtil {
@@ -74,8 +77,6 @@ export interface CityManagerDeps {
   emit(event: 'update' | 'close'): void
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const tempRange = (low: unknown, high: unknown) => `${str(low)}/${str(high)}°C`
 
 /** A followed city's name: the city alone for a municipality, else province · city. */
@@ -98,17 +99,14 @@ export function placeholderLocalInfo(getWeatherIcon: (code: string) => string): 
 }
 
 export function createCityManagerState(getWeatherIcon: (code: string) => string): CityManagerState {
-  return { localInfo: placeholderLocalInfo(getWeatherIcon), rows: [], follow_max: 2, editStatus: false, addVisible: false, jingwei: { lng: 0, lat: 0 } }
+  return { localInfo: placeholderLocalInfo(getWeatherIcon), rows: [], follow_max: 2, editStatus: false, addVisible: false, position: { lng: 0, lat: 0 } }
 }
 
 export function createCityManager(deps: CityManagerDeps, state: CityManagerState = reactive(createCityManagerState(deps.util.getWeatherIcon))) {
   const { api, allInfo, util } = deps
 
   function updateWeather(): void {
-    const params: Record<string, number> = allInfo.localCityId
-      ? { cityid: allInfo.localCityId, hours: 1, month: 1 }
-      : { lng: state.jingwei.lng, lat: state.jingwei.lat, hours: 1, month: 1 }
-    api.zhuanyeshikuang(params, (data) => {
+    api.zhuanyeshikuang(placeParams(allInfo.localCityId, state.position), (data) => {
       if (!isRecord(data)) return
       const level = str(data.air_level)
       Object.assign(state.localInfo, {
@@ -181,17 +179,7 @@ export function createCityManager(deps: CityManagerDeps, state: CityManagerState
   function open(): void {
     deps.frame.open()
     updateList()
-    if (allInfo.localCityId !== 0) {
-      updateWeather()
-      return
-    }
-    util.checkAndRequestLocationPermission((position) => {
-      if (position) {
-        state.jingwei.lng = position.lng
-        state.jingwei.lat = position.lat
-      }
-      updateWeather()
-    }, false)
+    refreshPlace({ localCityId: () => allInfo.localCityId, checkAndRequestLocationPermission: util.checkAndRequestLocationPermission }, state.position, updateWeather)
   }
 
   function handleFun(which: 'add' | 'edit'): void {
@@ -241,144 +229,4 @@ export function createCityManager(deps: CityManagerDeps, state: CityManagerState
   }
 
   return { state, open, updateWeather, updateList, getListInfo, handleFun, handleClick, handleDeleteItme, handleClickLocal, onclose, handleClose }
-}
-
-export interface HotEntry {
-  name?: string
-  level?: string
-  id?: number | string
-  codeid?: number | string
-  [field: string]: unknown
-}
-
-export interface HotSection {
-  name: string
-  citys: HotEntry[]
-}
-
-export interface SearchEntry {
-  text?: string
-  id?: number | string
-  codeid?: number | string
-  [field: string]: unknown
-}
-
-export const NEARBY_SECTION = '附近景点'
-export const NO_MATCH_TEXT = '没有搜索到相关城市信息'
-
-const names = (list: string[]): HotEntry[] => list.map((name) => ({ name }))
-
-/** Shown until the backend's hot list arrives. */
-export function builtInHotList(): HotSection[] {
-  return [
-    { name: '热门城市', citys: names(['北京', '上海', '广州', '深圳', '杭州', '南京', '苏州', '无锡', '天津', '重庆', '成都', '武汉', '西安', '长沙', '青岛', '厦门', '沈阳', '大连', '宁波']) },
-    { name: NEARBY_SECTION, citys: names(['首尔', '东京', '曼谷', '新加坡', '吉隆坡', '雅加达', '马尼拉', '河内', '首尔', '大阪', '悉尼', '墨尔本', '伦敦', '巴黎', '柏林', '莫斯科']) },
-  ]
-}
-
-export type AddCityMode = 'add' | 'switch' | 'pick'
-
-export interface AddCityState {
-  searchText: string
-  results: SearchEntry[]
-  hotList: HotSection[]
-}
-
-export interface AddCityDeps {
-  api: {
-    gethotcity(params: { city: string }, cb: Cb): void
-    searchCityList(params: { q: string }, cb: Cb): void
-    addfollowcity(params: Record<string, unknown>, cb: Cb): void
-  }
-  allInfo: Pick<AllInfo, 'localCityId' | 'localCity' | 'editorLocalCityId'>
-  util: Pick<CityUtil, 'delCN' | 'isMunicipality'>
-  toast(text: string): void
-  frame: Frame
-  /** Picker mode hands the tapped entry to the host with "update". */
-  emit(event: 'update' | 'close', entry?: unknown): void
-  mode(): AddCityMode
-}
-
-const entryId = (entry: { id?: unknown; codeid?: unknown }): string => str(entry.id) || str(entry.codeid)
-const asId = (text: string): number | string => (/^\d+$/.test(text) ? Number(text) : text)
-
-export function createAddCity(deps: AddCityDeps, state: AddCityState = reactive({ searchText: '', results: [], hotList: builtInHotList() })) {
-  const { api, allInfo, util } = deps
-  // Answers to older search texts are dropped: typing fast must not show the results of a prefix.
-  let searchSeq = 0
-
-  function open(): void {
-    state.searchText = ''
-    state.results = []
-    searchSeq++
-    deps.frame.open()
-    const province = str(allInfo.localCity.province)
-    api.gethotcity({ city: util.isMunicipality(province) ? province : str(allInfo.localCity.city) }, (data) => {
-      if (Array.isArray(data) && data.length > 0) state.hotList = data as HotSection[]
-    })
-  }
-
-  function inpuchange(value: string): void {
-    const q = value.trim()
-    state.searchText = value
-    const seq = ++searchSeq
-    if (!q) {
-      state.results = []
-      return
-    }
-    api.searchCityList({ q }, (data) => {
-      if (seq !== searchSeq) return
-      const list = isRecord(data) && Array.isArray(data.data) ? (data.data as SearchEntry[]) : []
-      if (list.length === 0) deps.toast(NO_MATCH_TEXT)
-      state.results = list
-    })
-  }
-
-  function handleClose(): void {
-    deps.emit('close')
-    deps.frame.close()
-  }
-
-  function handleClose2(): void {
-    allInfo.editorLocalCityId = false
-    handleClose()
-  }
-
-  function choose(entry: HotEntry | SearchEntry, fromSearch: boolean): void {
-    const id = util.delCN(entryId(entry))
-    if (deps.mode() === 'switch') {
-      allInfo.localCityId = Number(id) || 0
-      handleClose()
-      return
-    }
-    const record: Record<string, unknown> = { ...entry, id: asId(id) }
-    delete record.codeid
-    if (fromSearch) record.name = str(entry.text)
-    api.addfollowcity(record, () => deps.emit('update'))
-    handleClose()
-  }
-
-  /** A built-in entry carries a name only: the first search match for it stands in. */
-  function resolveByName(entry: HotEntry, then: (found: SearchEntry) => void): void {
-    api.searchCityList({ q: str(entry.name) }, (data) => {
-      const first = isRecord(data) && Array.isArray(data.data) ? (data.data[0] as SearchEntry | undefined) : undefined
-      if (first && entryId(first)) then(first)
-      else deps.toast(NO_MATCH_TEXT)
-    })
-  }
-
-  function handleCity(entry: HotEntry | SearchEntry, fromSearch = false): void {
-    if (deps.mode() === 'pick') {
-      deps.emit('update', entry)
-      handleClose()
-      return
-    }
-    if (!entryId(entry)) {
-      resolveByName(entry as HotEntry, (found) => choose(found, true))
-      return
-    }
-    choose(entry, fromSearch)
-  }
-
-  return { state, open, inpuchange, handleCity, handleClose, handleClose2 }
 }

@@ -1,7 +1,7 @@
 // Row lists of the forecast chart and the hourly strip, and the text rules the weather screens share
 // for air levels and temperatures. No Vue here: the components only draw these rows.
-import { getPMBg, getWeatherIcon, wholeTemp } from '../core/util'
-import { getWeekByDay, getYinliDay } from '../calendar/calendarUtil'
+import { getPMBg, getWeatherIcon, wholeTemp } from '@/core/util'
+import { getWeekByDay, getYinliDay } from '@/calendar'
 
 export type TextOrNumber = string | number
 

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import type { PositionCallback } from '../core/location'
+import type { PositionCallback } from '@/core/location'
 import { createBoard, createShare, kindLabel, NO_PHOTO_TEXT, NO_POSITION_TEXT, placeOf, rankingText, selfLine, type PickedPhoto } from './reporter'
 
 type Call = { op: string; params: unknown; cb: (data: unknown) => void; file?: unknown }
@@ -104,7 +104,7 @@ describe('share popup', () => {
       ['last', {}],
       ['recent', { count: 20 }],
     ])
-    expect(state.jingwei).toEqual({ lng: 120.1, lat: 30.2 })
+    expect(state.position).toEqual({ lng: 120.1, lat: 30.2 })
   })
 
   test('the chosen kind stays between openings', () => {

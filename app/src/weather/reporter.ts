@@ -2,9 +2,9 @@
 // kind, picking one photo and sending it with the position.
 import { markRaw, reactive } from 'vue'
 
-import type { AllInfo, Jingwei } from '../core/allInfo'
-import type { PositionCallback } from '../core/location'
-import { WEATHER_KINDS, type WeatherKind } from './useWeatherPage'
+import type { AllInfo, Jingwei } from '@/core/allInfo'
+import type { PositionCallback } from '@/core/location'
+import { WEATHER_KINDS, isRecord, str, type WeatherKind } from './weatherRecord'
 
 type Cb = (data: unknown) => void
 
@@ -46,9 +46,6 @@ export interface BoardState {
   self: SelfEntry | null
   ranking: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** `self.rank` when it is a place, else "无排名". */
 export function rankingText(self: SelfEntry | null | undefined): string {
@@ -142,7 +139,8 @@ export interface ShareState {
   selectedWeather: WeatherKind
   photograph: boolean
   newImgList: PickedPhoto[]
-  jingwei: Partial<Jingwei>
+  /** Where the photo was taken, once a fix arrived. */
+  position: Partial<Jingwei>
   msgData: { msg?: string }
   recentShares: RecentShare[]
 }
@@ -167,7 +165,7 @@ export function kindLabel(code: unknown): string {
 }
 
 export function createShareState(): ShareState {
-  return { selectedWeather: 'qing', photograph: false, newImgList: [], jingwei: {}, msgData: {}, recentShares: [] }
+  return { selectedWeather: 'qing', photograph: false, newImgList: [], position: {}, msgData: {}, recentShares: [] }
 }
 
 export function createShare(deps: ShareDeps, state: ShareState = reactive(createShareState())) {
@@ -187,7 +185,7 @@ export function createShare(deps: ShareDeps, state: ShareState = reactive(create
     })
     clearPhoto()
     deps.checkAndRequestLocationPermission((position) => {
-      if (position) state.jingwei = { lng: position.lng, lat: position.lat }
+      if (position) state.position = { lng: position.lng, lat: position.lat }
     }, false)
   }
 
@@ -208,7 +206,7 @@ export function createShare(deps: ShareDeps, state: ShareState = reactive(create
       state.newImgList = [markRaw(photo)]
       return
     }
-    const { lng, lat } = state.jingwei
+    const { lng, lat } = state.position
     if (!lng || !lat || (lng === -100 && lat === -100)) {
       deps.toast(NO_POSITION_TEXT, 2000)
       return

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { clock } from '../platform/clock'
-import { initialAllInfo, type AllInfo } from '../core/allInfo'
-import { getPMBg, getWeatherIcon, isDayOrNight } from '../core/util'
-import type { PositionCallback } from '../core/location'
-import { createWeatherPage, NIGHT_BG, type WeatherRecord } from './useWeatherPage'
+import { clock } from '@/platform/clock'
+import { initialAllInfo, type AllInfo } from '@/core/allInfo'
+import { getPMBg, getWeatherIcon, isDayOrNight } from '@/core/util'
+import type { PositionCallback } from '@/core/location'
+import { createWeatherPage } from './useWeatherPage'
+import { NIGHT_BG, type WeatherRecord } from './weatherRecord'
 
 type Call = { op: string; params: Record<string, unknown>; cb: (data: unknown) => void }
 
@@ -39,7 +40,6 @@ function setup(consent = 'true', position: { lng: number; lat: number } | undefi
     api: {
       zhuanyeshikuang: (params, cb) => calls.push({ op: 'zhuanyeshikuang', params, cb }),
       followcity: (params, cb) => calls.push({ op: 'followcity', params, cb }),
-      weatherfeed: (params, cb) => calls.push({ op: 'weatherfeed', params, cb }),
     },
     allInfo,
     util: {
@@ -56,7 +56,7 @@ function setup(consent = 'true', position: { lng: number; lat: number } | undefi
     switchTab: vi.fn(),
     afterRender: (run) => run(),
     drawChart,
-    delay: (_ms, run) => run(),
+    after: (_ms, run) => (run(), () => {}),
   })
   const take = (op: string) => {
     const i = calls.findIndex((c) => c.op === op)
@@ -247,7 +247,7 @@ describe('consent and popups', () => {
     take('zhuanyeshikuang').cb(record(1, '西湖区'))
     page.onIconChange(n)
     expect(state.tipsInfo).toEqual({ title, text })
-    expect(state.popupMNVisible).toBe(true)
+    expect(state.indexTipsVisible).toBe(true)
     expect(tabBar.hide).toHaveBeenCalled()
   })
 
@@ -263,16 +263,13 @@ describe('consent and popups', () => {
     expect(take('zhuanyeshikuang').params).toEqual({ cityid: 303, hours: 1, month: 1 })
   })
 
-  test('every show returns to the position and reloads the feed with videos stopped', () => {
-    const { page, take, allInfo, state } = setup()
+  test('every show returns to the position; the feed is left to load itself', () => {
+    const { page, take, allInfo, calls } = setup()
     allInfo.localCityId = 303
     page.onShow()
     expect(allInfo.localCityId).toBe(0)
     take('zhuanyeshikuang')
     take('followcity')
-    const feed = take('weatherfeed')
-    expect(feed.params).toEqual({ count: 20 })
-    feed.cb([{ data: [{ play: true }] }])
-    expect(state.lanchInfo).toEqual([{ data: [{ play: false }] }])
+    expect(calls).toEqual([])
   })
 })

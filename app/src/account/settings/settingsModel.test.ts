@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 
-import { createStorage } from '../../core/storage'
-import { createMemoryStore } from '../../platform/storage'
+import { createStorage } from '@/core/storage'
+import { createMemoryStore } from '@/platform/storage'
 import { calendarRows, notificationRows, readRows, readSwitch, recommendationFrom, writeSwitch } from './settingsModel'
 
 describe('stored switches', () => {

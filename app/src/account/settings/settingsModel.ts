@@ -1,7 +1,7 @@
 // The stored switches of the calendar and notification panels, the recommendation switch kept on the
 // backend, and the settings screen's tips dialog.
-import type { AppStorage, StorageKey } from '../../core/storage'
-import { holidaySettingNotice } from '../../calendar/holidaySync'
+import type { AppStorage, StorageKey } from '@/core/storage'
+import { holidaySettingNotice } from '@/calendar'
 
 export interface SwitchRow {
   label: string

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 
-import { allInfo, resetAllInfo } from '../../core/allInfo'
+import { allInfo, resetAllInfo } from '@/core/allInfo'
 import AlmanacCompass from './AlmanacCompass.vue'
 
 const mounted: VueWrapper[] = []

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 
-import { setClockOffset } from '../../platform/clock'
-import { createMemoryStore } from '../../platform/storage'
-import { createStorage } from '../../core/storage'
-import { daysUntil } from '../../core/util'
-import type { Ringing, RingOptions } from '../../feed/sound'
+import { setClockOffset } from '@/platform/clock'
+import { createMemoryStore } from '@/platform/storage'
+import { createStorage } from '@/core/storage'
+import { daysUntil } from '@/core/util'
+import type { Ringing, RingOptions } from '@/core/sound'
 import { createRecommendation, detailFacts, isPastItem, type RecommendationDeps } from './dayDetails'
 import { createDueReminderPage } from './dueReminderPage'
 

@@ -1,6 +1,6 @@
 // What the two detail views show of a reminder, and their recommendation tabs.
-import type { Api } from '../../core/api'
-import { parseLocalDateTime } from '../../core/util'
+import type { Api } from '@/core/api'
+import { parseLocalDateTime } from '@/core/util'
 import { optionText, typeTitle, type ReminderRecord } from './options'
 
 export const RECOMMEND_TABS = ['习俗', '好物推荐'] as const

@@ -1,7 +1,7 @@
 // The due-reminder page: shows the item that fell due and rings until the user leaves.
-import type { AllInfo } from '../../core/allInfo'
-import type { AppStorage } from '../../core/storage'
-import type { Ringing, RingOptions } from '../../feed/sound'
+import type { AllInfo } from '@/core/allInfo'
+import type { AppStorage } from '@/core/storage'
+import type { Ringing, RingOptions } from '@/core/sound'
 import type { ReminderRecord } from './options'
 
 export interface DueReminderState {

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import { initialAllInfo } from '../../core/allInfo'
+import { initialAllInfo } from '@/core/allInfo'
 import { canSaveNote, createHomeReminders, TAB_FUTURE, TAB_TODAY, type HomeRemindersDeps } from './homeReminders'
 import { createWakenCard, wakenColor, WAKEN_AHEAD_COLOR, WAKEN_PAST_COLOR, type WakenCardDeps } from './wakenCard'
 

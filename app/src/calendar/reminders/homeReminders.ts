@@ -1,7 +1,7 @@
 // The calendar home's reminder pieces: the day list, the notes sheet, and the hosting of the
 // reminder form and the detail pop-up. The "Orvel提醒" card keeps its own state (wakenCard.ts).
-import type { AllInfo } from '../../core/allInfo'
-import type { Api } from '../../core/api'
+import type { AllInfo } from '@/core/allInfo'
+import type { Api } from '@/core/api'
 import { NOTE_COLOR, type ReminderRecord } from './options'
 
 export const NOTE_MAX = 150

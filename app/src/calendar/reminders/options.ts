@@ -1,5 +1,5 @@
 // The reminder tables shared by the form, the lists and the detail views.
-import type { AnyRecord } from '../../core/allInfo'
+import type { AnyRecord } from '@/core/allInfo'
 
 export type ReminderType = 'birthday' | 'comday' | 'schedule' | 'note'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { setClockOffset } from '../../platform/clock'
-import { initialAllInfo } from '../../core/allInfo'
-import { checkAndGetTime } from '../../core/util'
+import { setClockOffset } from '@/platform/clock'
+import { initialAllInfo } from '@/core/allInfo'
+import { checkAndGetTime } from '@/core/util'
 import { createReminderForm, TEXT_EMPTY_CONTENT, TEXT_SAVED, TEXT_TYPE_LOCKED, type ReminderFormDeps } from './reminderForm'
 
 function setup(homeTodoItem: Record<string, unknown> = {}) {

@@ -1,7 +1,7 @@
 // The reminder form: add and edit modes, the three sheets, the rounding of the picked time, saving.
-import type { AllInfo } from '../../core/allInfo'
-import type { Api } from '../../core/api'
-import { roundPickedTime } from '../dateTimePicker'
+import type { AllInfo } from '@/core/allInfo'
+import type { Api } from '@/core/api'
+import { roundPickedTime } from '@/core/dateTimePicker'
 import { DEFAULT_OPTION_INDEX, FORM_TYPES, LEVEL_BASE, REMINDER_OPTIONS, type ReminderRecord } from './options'
 
 export const CONTENT_MAX = 30

@@ -1,6 +1,6 @@
 // The "Orvel提醒" card: upcoming reminders from `myWaken`, each with its relative time.
-import type { AllInfo } from '../../core/allInfo'
-import type { Api } from '../../core/api'
+import type { AllInfo } from '@/core/allInfo'
+import type { Api } from '@/core/api'
 import type { ReminderRecord } from './options'
 
 export const WAKEN_AHEAD_COLOR = '#ef8120'

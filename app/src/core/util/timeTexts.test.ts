@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { clock } from '../../platform/clock'
+import { clock } from '@/platform/clock'
 import {
   checkAndGetTime,
   daysUntil,

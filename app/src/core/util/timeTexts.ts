@@ -1,4 +1,4 @@
-import { clock } from '../../platform/clock'
+import { clock } from '@/platform/clock'
 import { parseLocalDateTime, toDate, toMillis, type DateInput } from './parseDate'
 
 const MINUTE = 60000

@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import { PAGE_KEY, type PageEntry } from '../../platform/shell'
-import { allInfo } from '../../core/allInfo'
+import { PAGE_KEY, type PageEntry } from '@/platform/shell'
+import { allInfo } from '@/core/allInfo'
 import type { FeedCard } from '../feedCards'
 
 const feeds: Record<string, FeedCard[]> = {}
@@ -13,7 +13,7 @@ const reply = (name: string) => (_p: unknown, cb?: (d: unknown) => void) => {
   cb?.(structuredClone(feeds.current))
 }
 
-vi.mock('../../core/api', () => ({
+vi.mock('@/core/api', () => ({
   api: {
     calendar: { wannianlifeed: reply('wannianlifeed'), huanglifeed: reply('huanglifeed'), orbPay: vi.fn() },
     weather: { weatherfeed: reply('weatherfeed') },

@@ -1,6 +1,11 @@
-import { describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+
+import { clock } from '@/platform/clock'
 
 import { countdownText, createAdRewards, createAdRewardsState, jackpotText, rewardMessage, TEXTS, type AdCheck, type AdRewardsDeps, type AdScreen } from './adRewards'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
 
 describe('texts', () => {
   test.each([
@@ -30,7 +35,6 @@ describe('texts', () => {
 })
 
 function setup(replies: AdCheck[], screen: AdScreen = { lotto: { jackpot: 10 }, lottery_ticket: 3, watching: [] }) {
-  const timers: Array<{ run: () => void; ms: number; live: boolean }> = []
   const checks: string[] = []
   const deps: AdRewardsDeps = {
     api: {
@@ -45,16 +49,11 @@ function setup(replies: AdCheck[], screen: AdScreen = { lotto: { jackpot: 10 }, 
     now: () => new Date(2026, 0, 1, 0, 0, 0).getTime(),
     showAd: vi.fn(),
     toast: vi.fn(),
-    setTimeout: (run, ms) => {
-      const t = { run, ms, live: true }
-      timers.push(t)
-      return t
-    },
-    clearTimeout: (t) => t && ((t as { live: boolean }).live = false),
+    timers: clock,
   }
   const state = createAdRewardsState()
   const ads = createAdRewards(deps, state)
-  const runAll = () => [...timers].sort((a, b) => a.ms - b.ms).forEach((t) => t.live && ((t.live = false), t.run()))
+  const runAll = () => vi.runAllTimers()
   return { deps, state, ads, checks, runAll }
 }
 

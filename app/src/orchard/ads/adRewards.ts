@@ -1,5 +1,6 @@
 // "广告自助": the pool, the doubling campaign, tickets, history and the reward checks after a video.
-import { formatNumber, formatNumberWithThousandsSeparator, timeDifference } from '../../core/util'
+import type { Cancel, Timers } from '@/platform/clock'
+import { formatNumber, formatNumberWithThousandsSeparator, timeDifference } from '@/core/util'
 
 export interface Reward {
   carbon?: number
@@ -88,15 +89,14 @@ export interface AdRewardsDeps {
   /** Shows the rewarded video; the component reports back through the methods below. */
   showAd(): void
   toast(text: string): void
-  setTimeout(run: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
+  timers: Timers
 }
 
 export function createAdRewards(deps: AdRewardsDeps, state: AdRewardsState) {
-  let timers: unknown[] = []
+  let checks: Cancel[] = []
   const stopChecks = () => {
-    timers.forEach((t) => deps.clearTimeout(t))
-    timers = []
+    checks.forEach((cancel) => cancel())
+    checks = []
   }
 
   const tick = () => {
@@ -150,7 +150,7 @@ export function createAdRewards(deps: AdRewardsDeps, state: AdRewardsState) {
         return
       }
       stopChecks()
-      for (let n = 1; n <= MAX_CHECKS; n++) timers.push(deps.setTimeout(() => check(n), n * CHECK_EVERY_MS))
+      for (let n = 1; n <= MAX_CHECKS; n++) checks.push(deps.timers.after(n * CHECK_EVERY_MS, () => check(n)))
     },
     failed(): void {
       deps.toast(TEXTS.adError)

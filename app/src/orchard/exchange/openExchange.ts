@@ -1,9 +1,11 @@
-// Opens the token-exchange popup from any page with links. It lives in its own small app on the body, loaded
-// on the first open and kept afterwards, so every page shares one popup instead of placing its own.
-import { createApp, h, ref, type App } from 'vue'
+// Opens the token-exchange popup from any page with links. It lives on the body, loaded on the first
+// open and kept afterwards, so every page shares one popup instead of placing its own.
+import { h, ref } from 'vue'
+
+import { mountOnBody, type BodyApp } from '@/platform/bodyApp'
 
 const visible = ref(false)
-let host: App | null = null
+let host: BodyApp | null = null
 let loading: Promise<void> | null = null
 
 export function openTokenExchange(): void {
@@ -12,11 +14,7 @@ export function openTokenExchange(): void {
     return
   }
   loading ??= import('./CooperationPop.vue').then(({ default: Pop }) => {
-    const el = document.createElement('div')
-    el.setAttribute('data-test', 'cooperation-host')
-    document.body.appendChild(el)
-    host = createApp({ render: () => h(Pop, { visible: visible.value, 'onUpdate:visible': (v: boolean) => (visible.value = v) }) })
-    host.mount(el)
+    host = mountOnBody('cooperation-host', { render: () => h(Pop, { visible: visible.value, 'onUpdate:visible': (v: boolean) => (visible.value = v) }) })
     visible.value = true
   })
 }

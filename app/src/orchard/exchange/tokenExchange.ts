@@ -1,6 +1,6 @@
 // The token-exchange popup: ORB and carbon through the backend's pool. The confirmation carries the ratio of
 // the last quote, so a pool that moved since is refused and quoted again instead of filling at a worse price.
-import { formatNumber } from '../../core/util'
+import { formatNumber } from '@/core/util'
 
 export type Direction = 'orb' | 'cbn'
 export type Side = 'source' | 'target'

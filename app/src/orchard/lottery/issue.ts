@@ -1,6 +1,7 @@
 // The colour-fruit issue screen: countdown to the draw, header and status texts, the bet rows.
-import { formatNumberWithThousandsSeparator } from '../../core/util'
-import { parseLocalDateTime } from '../../core/util/parseDate'
+import type { Cancel, Timers } from '@/platform/clock'
+import { formatNumberWithThousandsSeparator } from '@/core/util'
+import { parseLocalDateTime } from '@/core/util/parseDate'
 
 export interface OpenDate {
   id?: number
@@ -81,16 +82,15 @@ export function pageBets(list: IssuePage['list']): Array<{ numbers: number[] }> 
 
 export interface CountdownDeps {
   now(): number
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
+  every: Timers['every']
   publish(text: string): void
 }
 
 /** One countdown at a time: starting again replaces the running one. */
 export function createCountdown(deps: CountdownDeps) {
-  let handle: unknown = null
+  let handle: Cancel | null = null
   const stop = () => {
-    if (handle !== null) deps.clearInterval(handle)
+    handle?.()
     handle = null
   }
   return {
@@ -102,7 +102,7 @@ export function createCountdown(deps: CountdownDeps) {
         if (left < 0) stop()
       }
       tick()
-      if (target - deps.now() >= 0) handle = deps.setInterval(tick, 1000)
+      if (target - deps.now() >= 0) handle = deps.every(1000, tick)
     },
     stop,
     running: () => handle !== null,

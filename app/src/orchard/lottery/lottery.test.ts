@@ -49,8 +49,11 @@ describe('issue screen texts', () => {
     const shown: string[] = []
     const cd = createCountdown({
       now: () => now,
-      setInterval: (fn) => (timers.set(next, fn), next++),
-      clearInterval: (h) => timers.delete(h as number),
+      every: (_ms, fn) => {
+        const id = next++
+        timers.set(id, fn)
+        return () => void timers.delete(id)
+      },
       publish: (t) => shown.push(t),
     })
     cd.start(2500)

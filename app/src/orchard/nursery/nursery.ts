@@ -2,6 +2,8 @@
 // what each button does, and the popups of choosing a place, paying for another choice and the gift.
 import { reactive } from 'vue'
 
+import { clock } from '@/platform/clock'
+
 type Cb = (data: unknown) => void
 type Params = Record<string, unknown>
 
@@ -205,7 +207,7 @@ export function createNursery(deps: NurseryDeps, state: NurseryState = reactive(
             state.obtainedOpen = true
           })
           // the client calls back on success only, so release on the next tap window
-          setTimeout(done, 800)
+          clock.after(800, done)
         })
       } else if (offer.action === 'vip') {
         closeNursery(0)

@@ -1,8 +1,13 @@
-import { describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+
+import { clock } from '@/platform/clock'
 
 import { createPrizeDraw, createPrizeDrawState, GIVE_UP_MS, lampText, NO_TICKETS, prizeTable, prizeText, type DrawResult, type Prize, type PrizeDrawDeps } from './prizeDraw'
 
 const prize = (prize_type: number, prize_type_name: string, prize_name = '奖', num = 1): Prize => ({ prize_type, prize_name, num, prize_type_name, img: '' })
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
 
 describe('prize table', () => {
   test.each([
@@ -31,7 +36,6 @@ function setup(options: { ticket?: number; total?: number; launch?: 'reply' | 'n
   const launches: Array<(d: DrawResult) => void> = []
   const pages: number[] = []
   const total = options.total ?? 0
-  const timers: Array<{ run: () => void; ms: number; live: boolean }> = []
   const deps: PrizeDrawDeps = {
     api: {
       initslot: (_p, cb) => cb({ prizes: [prize(2, '一等奖', '绿碳', 500), prize(1, '特等奖', '苹果')], ticket: options.ticket ?? 2, init: [0, 1, 0] }),
@@ -50,16 +54,11 @@ function setup(options: { ticket?: number; total?: number; launch?: 'reply' | 'n
     roll: vi.fn(),
     opened: vi.fn(),
     close: vi.fn(),
-    setTimeout: (run, ms) => {
-      const t = { run, ms, live: true }
-      timers.push(t)
-      return t
-    },
-    clearTimeout: (t) => t && ((t as { live: boolean }).live = false),
+    timers: clock,
   }
   const state = createPrizeDrawState()
   const draw = createPrizeDraw(deps, state)
-  const fire = (ms: number) => timers.filter((t) => t.live && t.ms === ms).forEach((t) => ((t.live = false), t.run()))
+  const fire = (ms: number) => vi.advanceTimersByTime(ms)
   return { deps, state, draw, launches, pages, fire }
 }
 

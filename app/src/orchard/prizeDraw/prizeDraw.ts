@@ -1,4 +1,6 @@
 // The slot-machine draw: prize table, one draw per ticket, paged records and the lamp.
+import type { Cancel, Timers } from '@/platform/clock'
+
 export interface Prize {
   prize_type: number
   prize_name: string
@@ -141,14 +143,13 @@ export interface PrizeDrawDeps {
   roll(results: number[]): void
   opened(): void
   close(code?: number): void
-  setTimeout(run: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
+  timers: Timers
 }
 
 export function createPrizeDraw(deps: PrizeDrawDeps, state: PrizeDrawState) {
   let pending: DrawResult | null = null
-  let spinGuard: unknown = null
-  let pageGuard: unknown = null
+  let spinGuard: Cancel | null = null
+  let pageGuard: Cancel | null = null
 
   const fetchLamp = () => deps.api.getSlotLamp({}, (texts) => (state.lamp = lampText(texts)))
 
@@ -156,9 +157,9 @@ export function createPrizeDraw(deps: PrizeDrawDeps, state: PrizeDrawState) {
     if (state.loading || !state.more) return
     state.loading = true
     const asked = state.page
-    pageGuard = deps.setTimeout(() => (state.loading = false), GIVE_UP_MS)
+    pageGuard = deps.timers.after(GIVE_UP_MS, () => (state.loading = false))
     deps.api.getSlotRecord({ page: asked, pageSize: PAGE_SIZE }, (reply) => {
-      deps.clearTimeout(pageGuard)
+      pageGuard?.()
       state.loading = false
       if (asked !== state.page) return
       const rows = Array.isArray(reply?.data) ? reply.data : []
@@ -173,7 +174,7 @@ export function createPrizeDraw(deps: PrizeDrawDeps, state: PrizeDrawState) {
     state.page = 1
     state.more = true
     state.loading = false
-    deps.clearTimeout(pageGuard)
+    pageGuard?.()
     fetchPage()
   }
 
@@ -186,7 +187,7 @@ export function createPrizeDraw(deps: PrizeDrawDeps, state: PrizeDrawState) {
         state.ticket = Number(setup?.ticket) || 0
         state.init = Array.isArray(setup?.init) ? setup.init : [0, 1, 2]
         state.table = prizeTable(state.prizes)
-        deps.setTimeout(() => deps.setupMachine(state.prizes, state.init), 200)
+        deps.timers.after(200, () => deps.setupMachine(state.prizes, state.init))
         deps.opened()
       })
       fetchLamp()
@@ -200,9 +201,9 @@ export function createPrizeDraw(deps: PrizeDrawDeps, state: PrizeDrawState) {
         return
       }
       state.spinning = true
-      spinGuard = deps.setTimeout(() => (state.spinning = false), GIVE_UP_MS)
+      spinGuard = deps.timers.after(GIVE_UP_MS, () => (state.spinning = false))
       deps.api.launchslot({ tree: state.tree }, (reply) => {
-        deps.clearTimeout(spinGuard)
+        spinGuard?.()
         if (!reply || !Array.isArray(reply.results)) {
           state.spinning = false
           return

@@ -1,7 +1,8 @@
 // The sound service: named packaged effects, one current effect player, and the alarm ringing
 // (a looped sound on its own player plus the vibration pattern).
-import { debugLog } from '../platform/log'
-import { media as sharedMedia, type AudioPlayer, type Media } from '../platform/media'
+import { clock, type Cancel, type Timers } from '@/platform/clock'
+import { debugLog } from '@/platform/log'
+import { media as sharedMedia, type AudioPlayer, type Media } from '@/platform/media'
 
 export const soundUrl = {
   naoling: '/static/mp3/naoling.mp3',
@@ -40,18 +41,12 @@ export interface Ringing {
 
 export interface SoundDeps {
   media: Media
-  setInterval?: (cb: () => void, ms: number) => unknown
-  clearInterval?: (handle: unknown) => void
-  setTimeout?: (cb: () => void, ms: number) => unknown
-  clearTimeout?: (handle: unknown) => void
+  timers?: Timers
   log?: (...args: unknown[]) => void
 }
 
 export function createSound(deps: SoundDeps) {
-  const every = deps.setInterval ?? ((cb, ms) => setInterval(cb, ms))
-  const cancelEvery = deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>))
-  const later = deps.setTimeout ?? ((cb, ms) => setTimeout(cb, ms))
-  const cancelLater = deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>))
+  const timers = deps.timers ?? clock
   const log = deps.log ?? debugLog
   let current: AudioPlayer | null = null
 
@@ -79,8 +74,8 @@ export function createSound(deps: SoundDeps) {
   /** Rings until stopped: its own looped player, and two long vibrations 600 ms apart, then a pause. */
   function ring({ sound = true, shake = true, src = soundUrl.naoling, onBlocked }: RingOptions = {}): Ringing {
     let player: AudioPlayer | null = null
-    let timer: unknown = null
-    let check: unknown = null
+    let timer: Cancel | null = null
+    let check: Cancel | null = null
     let stopped = false
 
     if (sound) {
@@ -88,31 +83,31 @@ export function createSound(deps: SoundDeps) {
         player = deps.media.createAudio(src, { autoplay: true, loop: true })
       })
       if (player && onBlocked) {
-        check = later(() => {
+        check = timers.after(AUTOPLAY_CHECK_MS, () => {
           check = null
           if (!stopped && player?.paused) onBlocked()
-        }, AUTOPLAY_CHECK_MS)
+        })
       }
     }
     if (shake) {
       quietly(() => deps.media.vibrateLong())
       let counter = 1
-      timer = every(() => {
+      timer = timers.every(RING_TICK_MS, () => {
         if (counter >= 2) {
           counter = 0
           return
         }
         quietly(() => deps.media.vibrateLong())
         counter++
-      }, RING_TICK_MS)
+      })
     }
 
     return {
       stop() {
         if (stopped) return
         stopped = true
-        if (timer !== null) cancelEvery(timer)
-        if (check !== null) cancelLater(check)
+        timer?.()
+        check?.()
         const p = player as AudioPlayer | null
         if (p) {
           quietly(() => p.pause())

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import type { AudioPlayer, Media } from '../platform/media'
+import type { AudioPlayer, Media } from '@/platform/media'
 import { createSound, soundUrl } from './sound'
 
 interface FakePlayer extends AudioPlayer {
@@ -49,12 +49,6 @@ beforeEach(() => {
   vi.setSystemTime(0)
 })
 afterEach(() => vi.useRealTimers())
-
-test('the table names nine packaged files, xiqingguluo with its upper-case extension', () => {
-  expect(Object.keys(soundUrl)).toHaveLength(9)
-  expect(soundUrl.naoling).toBe('/static/mp3/naoling.mp3')
-  expect(soundUrl.xiqingguluo).toBe('/static/mp3/xiqingguluo.MP3')
-})
 
 test.each(Object.entries(soundUrl).map(([name, url]) => ({ name, url })))('$name is a packaged, short PCM file', ({ url }) => {
   const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')

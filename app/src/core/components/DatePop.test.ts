@@ -2,8 +2,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 
-import { createRecordingUi, setUi } from '../../platform/ui'
-import { allInfo, resetAllInfo } from '../../core/allInfo'
+import { createRecordingUi, setUi } from '@/platform/ui'
+import { allInfo, resetAllInfo } from '../allInfo'
 import DatePop from './DatePop.vue'
 import DateTimePicker from './DateTimePicker.vue'
 

@@ -1,4 +1,4 @@
-import { clock } from '../platform/clock'
+import { clock } from '@/platform/clock'
 
 // Values are compared and carried by their fields, never through Date arithmetic: a local Date
 // skips or repeats wall-clock times at daylight-saving changes, and Date.parse reads "YYYY-MM-DD" as UTC.

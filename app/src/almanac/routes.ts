@@ -1,0 +1,3 @@
+import type { AppRoute } from '@/core/routes'
+
+export const almanacRoutes: AppRoute[] = [{ path: 'pagesAlmanac/index', title: '', isQuit: true, isTabBar: true, component: () => import('./pages/index.vue') }]

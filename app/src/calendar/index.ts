@@ -1,0 +1,16 @@
+// The calendar's front door: what other folders may use.
+export {
+  calendarUtil,
+  getDayOfWeek,
+  getMonthInEnglish,
+  getNextJieqi,
+  getWeekByDay,
+  getXingZuoData,
+  getYinliDay,
+  todayYmd,
+  toYmd,
+} from './calendarUtil'
+export { dueList } from './dueList'
+export { holidaySettingNotice } from './holidaySync'
+export { calendarRoutes } from './routes'
+export { configureCalendar } from './setup'
