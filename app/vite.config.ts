@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -77,10 +77,40 @@ function copyStatic(): Plugin {
   }
 }
 
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+/** The service worker's push handlers: one self-contained script, loaded by the generated worker with importScripts. */
+const PUSH_WORKER = 'push-sw.js'
+
+// Built on its own (a classic script may not import the app's chunks), beside the generated service worker.
+function pushWorker(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'orvel-push-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async writeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        resolve: { alias: { '@': srcDir } },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          lib: { entry: resolve(srcDir, 'platform/pushServiceWorker.ts'), formats: ['iife'], name: 'orvelPushWorker', fileName: () => PUSH_WORKER },
+        },
+      })
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   define: appDefines,
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': srcDir } },
   plugins: [
     catalogueData(),
     dropThirdPartyFonts(),
@@ -107,8 +137,10 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         globPatterns: ['**/*.{js,css,html,png,svg,json,mp3}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        importScripts: [`/${PUSH_WORKER}`],
       },
     }),
+    pushWorker(),
     preloadFirstView(),
     copyStatic(),
   ],

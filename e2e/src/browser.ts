@@ -35,7 +35,8 @@ export async function screenshotPhones(testName: string): Promise<void> {
   for (const page of livePages) await page.screenshot({ path: join(dir, `${base}-${++n}.png`) }).catch(() => {})
 }
 
-export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+/** `serviceWorkers: 'allow'` for the tests of the service worker itself; the others keep it out of their way. */
+export async function phone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launch()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -43,7 +44,7 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
+    serviceWorkers,
   })
   const page = await context.newPage()
   livePages.add(page)

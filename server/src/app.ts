@@ -344,7 +344,7 @@ export async function buildApp(options: BuildOptions) {
       setHeaders(res, filePath) {
         const rel = path.relative(settings.appDist, filePath).split(path.sep).join('/')
         if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else if (/^(index\.html|sw\.js|manifest\.webmanifest|manifest\.json|registerSW\.js)$/.test(rel)) res.header('Cache-Control', 'no-cache')
+        else if (/^(index\.html|sw\.js|push-sw\.js|manifest\.webmanifest|manifest\.json|registerSW\.js)$/.test(rel)) res.header('Cache-Control', 'no-cache')
         else res.header('Cache-Control', 'public, max-age=3600')
       },
     })
