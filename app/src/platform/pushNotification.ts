@@ -1,16 +1,9 @@
 // What a pushed reminder is and how it shows, shared by the service worker (pushServiceWorker.ts, built on
 // its own into /push-sw.js) and the app. Plain TypeScript: no browser API is touched here.
+import type { PushReminder } from '@orvel/contract'
 
 /** The server's push message: the reminder at the occurrence that is due. */
-export interface PushedReminder {
-  id: number
-  content: string
-  notes: string
-  /** The occurrence, local "YYYY-MM-DD HH:MM". */
-  datetime: string
-  type: string
-  level: number
-}
+export type PushedReminder = PushReminder
 
 /** The type of the messages the service worker sends to the app's windows. */
 export const PUSH_MESSAGE = 'orvel-pushed-reminder'
