@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { Agent } from 'node:https'
 import path from 'node:path'
 
 import compress from '@fastify/compress'
@@ -33,11 +34,17 @@ import { gamesFixtures } from './domain/games/fixtures'
 import { securityHeaders } from './headers'
 import { resolveSecrets } from './secrets'
 import { calendarFileRoutes } from './routes/calendarFiles'
+import { Push } from './domain/push'
+import type { PushSender } from './domain/push/sender'
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number
     token: string
+  }
+  interface FastifyInstance {
+    /** The Web Push service; tests drive its worker's passes. */
+    push: Push
   }
 }
 
@@ -54,6 +61,10 @@ export interface BuildOptions {
   memoryCache?: boolean
   /** How often the operator's holiday file is looked at for a change (an hour when absent). */
   holidayCheckMs?: number
+  /** The agent push messages go out through (tests trust their own push service's certificate with it). */
+  pushAgent?: Agent
+  /** Replaces the web-push sender. */
+  pushSender?: PushSender
 }
 
 export interface UploadedFile {
@@ -113,24 +124,38 @@ export async function buildApp(options: BuildOptions) {
   const secrets = await resolveSecrets(database.db, settings, clock().getTime())
   const sms =
     options.sms !== undefined ? options.sms : settings.smsProvider === 'outbox' ? new OutboxSender(outboxFile(settings.dataDir)) : null
+  const logger = createLogger(settings.logLevel, options.logStream)
+  const nowMs = () => clock().getTime()
+  const push = new Push({
+    db: database.db,
+    dialect: database.dialect,
+    settings: settings.push,
+    vapid: secrets.vapid,
+    zone: settings.timeZone,
+    nowMs,
+    log: logger,
+    agent: options.pushAgent,
+    send: options.pushSender,
+  })
   const services: Services = {
     db: database.db,
     settings,
     sms,
     // Checked against a version every write bumps, so right with any number of processes.
-    reminders: new Reminders(database.db, { singleWriter: memoryCache }),
+    reminders: new Reminders(database.db, { singleWriter: memoryCache, watcher: push.watcher }),
+    push,
     holidays: new HolidayStore(settings.dataDir),
     secrets,
     // Only for the embedded database, which this process alone writes: on PostgreSQL another process may
     // revoke a token, and every request asks the database.
     tokenCache: memoryCache && database.dialect === 'sqlite' ? new TokenCache() : null,
     replyCache: new ReplyCache(settings.replyCacheEntries),
-    nowMs: () => clock().getTime(),
+    nowMs,
     localNow: () => localNow(clock(), settings.timeZone),
   }
 
   const app = Fastify({
-    loggerInstance: createLogger(settings.logLevel, options.logStream),
+    loggerInstance: logger,
     bodyLimit: jsonBodyLimit,
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
@@ -139,8 +164,12 @@ export async function buildApp(options: BuildOptions) {
     rewriteUrl: (req) => (req.url?.startsWith('/static/') ? req.url.replace(/%40/gi, '@').replace(/\/{2,}/g, '/') : (req.url ?? '/')),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  app.decorate('push', push)
+  // Every process sends what falls due; the pass under way ends its claims before the database closes.
+  app.addHook('onReady', async () => push.worker.start())
   app.addHook('onClose', async () => {
     services.holidays.stop()
+    await push.worker.stop()
     if (!options.database) await database.close()
   })
   services.holidays.start(app.log, options.holidayCheckMs)
@@ -321,7 +350,7 @@ export async function buildApp(options: BuildOptions) {
         // a pre-compressed copy (index.html.br) is served under its original's rules
         const rel = path.relative(settings.appDist, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '')
         if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else if (/^(index\.html|sw\.js|manifest\.webmanifest|manifest\.json|registerSW\.js)$/.test(rel)) res.header('Cache-Control', 'no-cache')
+        else if (/^(index\.html|sw\.js|push-sw\.js|manifest\.webmanifest|manifest\.json|registerSW\.js)$/.test(rel)) res.header('Cache-Control', 'no-cache')
         else res.header('Cache-Control', 'public, max-age=3600')
       },
     })

@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 
 import { loadSettings } from './settings'
+import { productionEnv } from './test/server'
 
-const production = { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32) }
+const production = productionEnv
 
 describe('settings', () => {
   test('defaults', () => {
@@ -25,6 +26,17 @@ describe('settings', () => {
     expect(s.dataDir).toBe(path.resolve('data'))
   })
 
+  test('push: the major browsers\' push services by default, a list of hosts when set', () => {
+    expect(loadSettings({}).push).toMatchObject({
+      vapid: null,
+      endpointHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'],
+      tickMs: 5000,
+    })
+    expect(loadSettings({ PUSH_ENDPOINT_HOSTS: 'FCM.googleapis.com,127.0.0.1,::1' }).push.endpointHosts).toEqual(['fcm.googleapis.com', '127.0.0.1', '::1'])
+    const { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey } = production
+    expect(loadSettings(production).push).toMatchObject({ vapid: { publicKey, privateKey }, subject: 'mailto:ops@orvel.test' })
+  })
+
   test('production has no SMS sender and no payment sandbox unless one is set', () => {
     expect(loadSettings(production)).toMatchObject({ smsProvider: null, paymentProvider: null })
     expect(loadSettings({ ...production, SMS_PROVIDER: 'outbox' }).smsProvider).toBe('outbox')
@@ -36,6 +48,8 @@ describe('settings', () => {
     { env: { COZE_SECRET: '' }, name: 'COZE_SECRET' },
     { env: { PAYMENT_SANDBOX_SECRET: 'fifteen-chars!!' }, name: 'PAYMENT_SANDBOX_SECRET' },
     { env: { AD_SANDBOX_KEY: 'k'.repeat(31) }, name: 'AD_SANDBOX_KEY' },
+    { env: { VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' }, name: 'VAPID_PUBLIC_KEY' },
+    { env: { VAPID_SUBJECT: '' }, name: 'VAPID_SUBJECT' },
   ])('a production start refuses $name', ({ env, name }) => {
     expect(() => loadSettings({ ...production, ...env })).toThrow(new RegExp(`^setting ${name}[ =]`))
   })
@@ -69,6 +83,15 @@ describe('settings', () => {
     { env: { DATABASE_CONNECT_TIMEOUT_MS: '5s' }, name: 'DATABASE_CONNECT_TIMEOUT_MS' },
     { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },
     { env: { REPLY_CACHE_ENTRIES: 'lots' }, name: 'REPLY_CACHE_ENTRIES' },
+    { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY }, name: 'VAPID_PRIVATE_KEY' },
+    { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY.replace(/^../, 'BB'), VAPID_PRIVATE_KEY: production.VAPID_PRIVATE_KEY }, name: 'VAPID_PUBLIC_KEY' },
+    { env: { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: '_'.repeat(43) }, name: 'VAPID_PRIVATE_KEY' },
+    { env: { VAPID_SUBJECT: 'http://orvel.example' }, name: 'VAPID_SUBJECT' },
+    { env: { PUSH_ENDPOINT_HOSTS: 'https://fcm.googleapis.com' }, name: 'PUSH_ENDPOINT_HOSTS' },
+    { env: { PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com,,127.0.0.1' }, name: 'PUSH_ENDPOINT_HOSTS' },
+    { env: { PUSH_ENDPOINT_HOSTS: '*' }, name: 'PUSH_ENDPOINT_HOSTS' },
+    { env: { PUSH_TICK_MS: '5s' }, name: 'PUSH_TICK_MS' },
+    { env: { PUSH_CLAIM_MS: '500' }, name: 'PUSH_CLAIM_MS' },
   ])('refuses a bad $name', ({ env, name }) => {
     expect(() => loadSettings(env)).toThrow(name)
   })

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -10,6 +11,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 
 // Origins an operator adds to the page's policy: "https://cdn.example.com https://m.example.com:8443".
 const originList = '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?( +https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?)*$'
+
+// A host name (a leading "*." takes its subdomains), an IPv4 address or an IPv6 address.
+const hostEntry = '(?:(?:\\*\\.)?[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)'
 
 const Flag = Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0')])
 
@@ -60,6 +64,14 @@ const Env = Type.Object({
   // The server's public origin (calendar feed addresses, event UIDs); no path.
   PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?$' })),
   ICS_FEED_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
+  // Web Push (RFC 8292): the P-256 key pair in URL-safe base64 (65-byte public point, 32-byte private scalar).
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
+  VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:[^\\s@]+@[^\\s@]+|https://[A-Za-z0-9.-]+(:[0-9]{1,5})?(/\\S*)?)$', maxLength: 256 })),
+  // Hosts push endpoints may name: "fcm.googleapis.com,*.notify.windows.com,127.0.0.1".
+  PUSH_ENDPOINT_HOSTS: Type.Optional(Type.String({ pattern: `^${hostEntry}(,${hostEntry})*$` })),
+  PUSH_TICK_MS: Type.Optional(Type.String({ pattern: '^[0-9]{2,7}$' })),
+  PUSH_CLAIM_MS: Type.Optional(Type.String({ pattern: '^[0-9]{4,7}$' })),
 })
 const checkEnv = Compile(Env)
 
@@ -100,7 +112,23 @@ export interface Settings {
   publicUrl: string | null
   /** Derives the calendar feeds' secrets; null: a key made once and kept in the database. */
   icsFeedKey: string | null
+  push: PushSettings
 }
+
+export interface PushSettings {
+  /** null: a key pair made once and kept in the database (refused in production). */
+  vapid: { publicKey: string; privateKey: string } | null
+  subject: string
+  /** Lower-case host names and addresses; "*.example.com" takes every subdomain of example.com. */
+  endpointHosts: string[]
+  /** How often each process looks for due reminders. */
+  tickMs: number
+  /** How long a claimed message is held before another process may take it over. */
+  claimMs: number
+}
+
+/** The push services of the major browsers: Chrome and Edge (FCM), Firefox, Safari, Windows. */
+export const defaultPushHosts = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com']
 
 export const sandboxProviderNames = ['onelogin', 'weixin', 'qq', 'douyin', 'google'] as const
 export type SandboxProvider = (typeof sandboxProviderNames)[number]
@@ -152,6 +180,9 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     if (e.PAYMENT_PROVIDER === 'sandbox') throw new SettingsError('setting PAYMENT_PROVIDER=sandbox takes no real money and is refused in production')
     if (e.GAME_PROFILE === 'test') throw new SettingsError('setting GAME_PROFILE=test enables test fixtures and is refused in production')
     if (!e.COZE_SECRET) throw new SettingsError('setting COZE_SECRET (16+ characters) must be set in production')
+    for (const name of ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const) {
+      if (!e[name]) throw new SettingsError(`setting ${name} must be set in production (see the README on Web Push)`)
+    }
   }
   const delay = Number(e.AD_SANDBOX_DELAY_MS ?? '500')
   if (delay > 60_000) throw new SettingsError(`setting AD_SANDBOX_DELAY_MS has an invalid value: ${JSON.stringify(e.AD_SANDBOX_DELAY_MS)}`)
@@ -201,7 +232,37 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     },
     publicUrl: e.PUBLIC_URL ?? null,
     icsFeedKey: e.ICS_FEED_KEY ?? null,
+    push: pushSettings(e),
   }
+}
+
+function pushSettings(e: EnvRecord): PushSettings {
+  if (Boolean(e.VAPID_PUBLIC_KEY) !== Boolean(e.VAPID_PRIVATE_KEY)) throw new SettingsError('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
+  if (e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY && vapidPublicOf(e.VAPID_PRIVATE_KEY) !== e.VAPID_PUBLIC_KEY) {
+    throw new SettingsError('setting VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY')
+  }
+  const tickMs = Number(e.PUSH_TICK_MS ?? '5000')
+  if (tickMs < 10 || tickMs > 3_600_000) throw new SettingsError(`setting PUSH_TICK_MS has an invalid value: ${JSON.stringify(e.PUSH_TICK_MS)}`)
+  const claimMs = Number(e.PUSH_CLAIM_MS ?? '60000')
+  if (claimMs < 1000) throw new SettingsError(`setting PUSH_CLAIM_MS has an invalid value: ${JSON.stringify(e.PUSH_CLAIM_MS)}`)
+  return {
+    vapid: e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : null,
+    subject: e.VAPID_SUBJECT ?? 'mailto:push@localhost',
+    endpointHosts: e.PUSH_ENDPOINT_HOSTS ? [...new Set(e.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.toLowerCase()))] : defaultPushHosts,
+    tickMs,
+    claimMs,
+  }
+}
+
+/** The public key (65-byte point, URL-safe base64) of a VAPID private key; throws for a scalar outside the curve's range. */
+export function vapidPublicOf(privateKey: string): string {
+  const ecdh = createECDH('prime256v1')
+  try {
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'))
+  } catch {
+    throw new SettingsError('setting VAPID_PRIVATE_KEY is not a P-256 private key')
+  }
+  return ecdh.getPublicKey().toString('base64url')
 }
 
 function trustProxyOf(value: string | undefined): boolean | string {

@@ -39,12 +39,21 @@ export function buildDueList(records: readonly DueItem[], now: number): DueItem[
   return list.sort((a, b) => (a.tipsTime ?? 0) - (b.tipsTime ?? 0))
 }
 
+/** A reminder the server pushed: the occurrence (`datetime`) that is due. */
+export type PushedItem = Pick<Required<DueItem>, 'id' | 'content' | 'notes' | 'datetime' | 'type' | 'level'>
+
 export interface DueList {
   reqNotif(): void
   check(): void
   /** Checks at once, then every 10 s; the returned function stops it. */
   start(): Cancel
+  /** Pushed while the app is in front: rings here unless this page or the list already has it. */
+  pushed(item: PushedItem): void
+  /** Its notification was tapped: its due-reminder page opens. */
+  openPushed(item: PushedItem): void
 }
+
+const sameOccurrence = (a: DueItem | null | undefined, b: PushedItem) => !!a && a.id === b.id && a.datetime === b.datetime
 
 export function createDueList(deps: DueListDeps): DueList {
   const check = () => {
@@ -65,6 +74,19 @@ export function createDueList(deps: DueListDeps): DueList {
     start() {
       check()
       return deps.timers.every(DUE_POLL_MS, check)
+    },
+    pushed(item) {
+      const { allInfo } = deps
+      if (sameOccurrence(allInfo.nitifInfo, item) || allInfo.notifInfoList.some((entry) => sameOccurrence(entry, item))) return
+      // Made on another phone, or after the list was built: due now.
+      allInfo.notifInfoList.unshift({ ...item, tipsTime: deps.now() })
+      check()
+    },
+    openPushed(item) {
+      const { allInfo } = deps
+      allInfo.notifInfoList = allInfo.notifInfoList.filter((entry) => !sameOccurrence(entry, item))
+      allInfo.nitifInfo = { ...item }
+      deps.openDuePage()
     },
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { openDatabase, type DatabaseHandle } from '../db'
 import { loadSettings, SettingsError } from '../settings'
-import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, startServer, type TestServer } from '../test/server'
+import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, productionEnv, startServer, type TestServer } from '../test/server'
 import { signAssertion, texts } from './providers'
 
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -194,7 +194,7 @@ describe('providers that are not configured', () => {
 
 describe('sandbox settings', () => {
   test('production has no sandbox unless named with a key', () => {
-    const prod = { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(16) }
+    const prod = productionEnv
     expect(loadSettings(prod).sandbox).toEqual({ providers: [] })
     expect(() => loadSettings({ ...prod, SANDBOX_PROVIDERS: 'weixin' })).toThrow('SANDBOX_PROVIDER_KEY')
     const named = loadSettings({ ...prod, SANDBOX_PROVIDERS: 'weixin', SANDBOX_PROVIDER_KEY: KEY })

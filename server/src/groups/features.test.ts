@@ -4,7 +4,7 @@ import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../domain/games/adRoutes'
 import { adSignature } from '../domain/games/ads'
 import { balanceOf, grant, verify } from '../domain/ledger'
 import { storedKey } from '../secrets'
-import { call, data, signIn, startServer, type TestServer } from '../test/server'
+import { call, data, productionEnv, signIn, startServer, type TestServer } from '../test/server'
 import { featureOffText } from './features'
 
 // The defaults: guessing, the colour-fruit lottery and ads are switched off.
@@ -78,7 +78,7 @@ describe('a production start', () => {
   let prod: TestServer
   const adKey = 'a'.repeat(40)
   beforeAll(async () => {
-    prod = await startServer({ env: { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32), AD_SANDBOX_KEY: adKey, FEATURE_ADVERTISING: 'true' } })
+    prod = await startServer({ env: { ...productionEnv, AD_SANDBOX_KEY: adKey, FEATURE_ADVERTISING: 'true' } })
   })
   afterAll(() => prod.close())
 

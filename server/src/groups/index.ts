@@ -8,11 +8,12 @@ import { holidayHandlers } from './holidays'
 import { login } from './login'
 import { my } from './my'
 import { orchardHandlers } from './orchard'
+import { push } from './push'
 import type { GroupHandlers } from './types'
 import { update } from './update'
 import { weatherHandlers } from './weather'
 
-const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers, accountHandlers, orchardHandlers, gamesHandlers, holidayHandlers]
+const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update, push }, weatherHandlers, feedHandlers, accountHandlers, orchardHandlers, gamesHandlers, holidayHandlers]
 
 /** Handlers by group and operation name; an operation missing here answers "not open yet". */
 export const handlers: Partial<Record<Group, GroupHandlers>> = {}

@@ -4,6 +4,7 @@ import type { SmsSender } from '../auth/sms'
 import type { TokenCache } from '../auth/tokens'
 import type { Db } from '../db'
 import type { HolidayStore } from '../domain/holidays'
+import type { Push } from '../domain/push'
 import type { Reminders } from '../domain/reminders'
 import type { ReplyCache } from '../domain/replyCache'
 import type { LocalNow } from '../domain/time'
@@ -16,6 +17,7 @@ export interface Services {
   secrets: Secrets
   sms: SmsSender | null
   reminders: Reminders
+  push: Push
   holidays: HolidayStore
   tokenCache: TokenCache | null
   /** Replies remembered by this process, each checked against the database before it is handed out again. */

@@ -8,6 +8,7 @@ import { closedSchema, listOperations, type Operation } from '@orvel/contract'
 import pg from 'pg'
 import { Type } from 'typebox'
 import { Compile, type Validator } from 'typebox/compile'
+import webpush from 'web-push'
 
 import { buildApp, type BuildOptions } from '../app'
 import { openDatabase, type Db } from '../db'
@@ -21,6 +22,7 @@ export interface TestServer {
   db: Db
   /** Every log line written so far. */
   logs: string[]
+  app: Awaited<ReturnType<typeof buildApp>>
   close(): Promise<void>
 }
 
@@ -51,6 +53,12 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
 export async function makeDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'orvel-test-'))
 }
+
+/** What a production start needs besides its own settings: the chat secret and a Web Push key pair. */
+export const productionEnv: Record<string, string> = (() => {
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys()
+  return { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32), VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey, VAPID_SUBJECT: 'mailto:ops@orvel.test' }
+})()
 
 /** Test files sign in many devices and phones from one loopback address; the per-address limits have tests of their own. */
 export const oneAddressManyClients = { DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '1000000', SMS_PHONES_PER_ADDRESS_HOUR: '1000000' }
@@ -87,6 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     settings,
     db: database.db,
     logs,
+    app,
     async close() {
       await app.close()
       if (!options.database) await database.close()

@@ -10,6 +10,7 @@ function setup(homeTodoItem: Record<string, unknown> = {}) {
   let succeed = true
   const toasts: string[] = []
   const reqNotif = vi.fn()
+  const pushAsk = vi.fn()
   const allInfo = { ...initialAllInfo(), homeTodoItem }
   const op = (name: string) => (params: Record<string, unknown>, cb?: (data: unknown) => void) => {
     sent.push({ op: name, params })
@@ -20,10 +21,11 @@ function setup(homeTodoItem: Record<string, unknown> = {}) {
     allInfo,
     toast: (text) => toasts.push(text),
     reqNotif,
+    saved: pushAsk,
     checkAndGetTime,
   }
   const form = createReminderForm(deps)
-  return { form, sent, toasts, reqNotif, allInfo, fail: () => (succeed = false) }
+  return { form, sent, toasts, reqNotif, pushAsk, allInfo, fail: () => (succeed = false) }
 }
 
 const NOW = new Date(2025, 2, 14, 9, 41, 20).getTime()
@@ -120,8 +122,8 @@ describe('saving', () => {
     expect(saved).not.toHaveBeenCalled()
   })
 
-  test('add mode sends addAlarms with an empty id, then toasts, rebuilds the due list and reports', () => {
-    const { form, sent, toasts, reqNotif } = setup()
+  test('add mode sends addAlarms with an empty id, then toasts, rebuilds the due list, reports and may ask for notifications', () => {
+    const { form, sent, toasts, reqNotif, pushAsk } = setup()
     form.open({ selectDate: '2025-03-20' })
     form.selectType(2)
     form.state.info.content = '开会'
@@ -137,6 +139,7 @@ describe('saving', () => {
     expect(toasts).toEqual([TEXT_SAVED])
     expect(reqNotif).toHaveBeenCalledOnce()
     expect(saved).toHaveBeenCalledOnce()
+    expect(pushAsk).toHaveBeenCalledOnce()
   })
 
   test('edit mode sends id and eventid', () => {
@@ -147,7 +150,7 @@ describe('saving', () => {
   })
 
   test('a failed save keeps every typed value and reports nothing', () => {
-    const { form, toasts, reqNotif, fail } = setup()
+    const { form, toasts, reqNotif, pushAsk, fail } = setup()
     fail()
     form.open({ selectDate: '2025-03-20' })
     form.selectType(1)
@@ -158,5 +161,6 @@ describe('saving', () => {
     expect(toasts).toEqual([])
     expect(reqNotif).not.toHaveBeenCalled()
     expect(saved).not.toHaveBeenCalled()
+    expect(pushAsk).not.toHaveBeenCalled()
   })
 })

@@ -47,6 +47,8 @@ export interface ReminderFormDeps {
   allInfo: Pick<AllInfo, 'homeTodoItem' | 'riliTimer' | 'alarmsColorKeys'>
   toast(text: string): void
   reqNotif(): void
+  /** After every save (the first one may ask for the notification permission). */
+  saved(): void
   checkAndGetTime(day: string): string
 }
 
@@ -165,6 +167,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
       deps.toast(TEXT_SAVED)
       deps.reqNotif()
       onSaved()
+      deps.saved()
     }
     if (state.mode === 'edit') {
       const id = state.info.id as number
