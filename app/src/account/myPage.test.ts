@@ -58,16 +58,21 @@ describe('the my page', () => {
     expect(log.slice(-2)).toEqual(['copy 138****5678', 'toast 复制成功'])
   })
 
-  test('pageJump 1 opens the membership screen 200 ms after showing, once', () => {
-    const { p, timers, setJump } = page()
+  test('pageJump 1 opens the membership screen 200 ms after showing, once, mounted; closing gives the tab bar back for good', () => {
+    const { p, log, timers, setJump } = page()
     setJump(1)
     p.shown()
     timers.shift()?.()
+    // another tab asked for it: the panel must be mounted as well as flagged open
     expect(p.state.sheets.vip).toBe(true)
+    expect(p.state.mounted.vip).toBe(true)
     p.close('vip')
+    expect(log.at(-1)).toBe('show')
+    log.length = 0
     p.shown()
     timers.shift()?.()
     expect(p.state.sheets.vip).toBe(false)
+    expect(log).not.toContain('hide')
   })
 
   test('an empty customer-service message only shows the toast', () => {

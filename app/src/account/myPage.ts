@@ -118,6 +118,11 @@ export function createMyPageState() {
     messageList: [] as NoticeItem[],
     showMessageContainer: false,
     sheets: { settings: false, vip: false, signature: false, service: false, topUp: false, tips: false, bind: false } as Record<Sheet, boolean>,
+    /**
+     * Sheets that have been open once: they load on first use and stay mounted, so their state survives
+     * closing. Set with the open flag, so a sheet opened from another tab (`pageJump`) is mounted too.
+     */
+    mounted: { settings: false, vip: false, signature: false, service: false, topUp: false, tips: false, bind: false } as Record<Sheet, boolean>,
   }
 }
 
@@ -140,6 +145,7 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
   }
 
   const open = (sheet: Sheet) => {
+    state.mounted[sheet] = true
     state.sheets[sheet] = true
     deps.hideTabBar()
   }
