@@ -24,7 +24,7 @@ import { loadVantUi } from '@/platform/ui'
 import { allInfo } from '@/core/allInfo'
 import { api } from '@/core/api'
 import { createAppObject } from '@/core/appLifecycle'
-import { disEvent } from '@/core/disEvent'
+import { disEvent, msgEnum } from '@/core/disEvent'
 import { entryScreen } from '@/core/entry'
 import { http } from '@/core/http'
 import { getChannel } from '@/core/identity'
@@ -48,6 +48,7 @@ registerRoutes(appRoutes.map((route) => (route.path === HOME_TAB ? { ...route, c
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
+disEvent.add(msgEnum.loginSuccess, dueList.accountChanged)
 linkRouting.registerPopup(TOKEN_EXCHANGE_POPUP, openTokenExchange)
 configureCalendar({
   readSetting: (k) => storage.GetStorage(storage.key[k]),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
 
-import { createMyPage, createMyPageState, FOLLOW_ICON, SECRET_AVATAR, toNoticeItem, type MyPageDeps } from './myPage'
+import { createMyPage, createMyPageState, FOLLOW_ICON, SECRET_AVATAR, toNoticeItem, type MyPageDeps, type ProfileReply } from './myPage'
 
 function page(over: Partial<MyPageDeps> = {}) {
   const log: string[] = []
@@ -84,6 +84,19 @@ describe('the my page', () => {
     p.sendProblem()
     expect(log.slice(-2)).toEqual(['chat 12 没到账', 'toast 已收到'])
     expect(p.state.problemValue).toBe('')
+  })
+
+  test('a change of account empties the previous profile, signature and notices at once, then loads the new ones', () => {
+    let answer: ((reply: ProfileReply) => void) | undefined
+    const { p } = page({ profile: (cb) => void (answer = cb), getNotifications: (cb) => cb([{ message: '旧账号的通知' }]) })
+    p.init()
+    answer?.({ profile: { name: '历友0001', about: '旧签名', ORB: 8 } })
+    p.toggleNotices()
+    p.state.problemValue = '旧留言'
+    p.accountChanged()
+    expect(p.state).toMatchObject({ info: {}, signatureValue: '', problemValue: '', messageList: [], showMessageContainer: false })
+    answer?.({ profile: { name: '游客0002', about: '' } })
+    expect(p.state.info.name).toBe('游客0002')
   })
 
   test('an empty notice reply opens the empty list; a second tap closes it', () => {

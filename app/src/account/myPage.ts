@@ -144,6 +144,13 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
     })
   }
 
+  const reload = () => {
+    deps.getUserInfo((user) => {
+      if (user) deps.keepUserInfo(user)
+    })
+    init()
+  }
+
   const open = (sheet: Sheet) => {
     state.mounted[sheet] = true
     state.sheets[sheet] = true
@@ -160,12 +167,16 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
     init,
     open,
     close,
-    /** `loginSuccess` or `updataMyInfo`. */
+    /** `updataMyInfo`: the same account's figures changed. */
+    reload,
+    /** `loginSuccess`: the previous account's profile and notices leave the screen before the new ones arrive. */
     accountChanged() {
-      deps.getUserInfo((user) => {
-        if (user) deps.keepUserInfo(user)
-      })
-      init()
+      state.info = {}
+      state.signatureValue = ''
+      state.problemValue = ''
+      state.messageList = []
+      state.showMessageContainer = false
+      reload()
     },
     shown() {
       // Coming back from a pushed page (the pay page) brings the tab bar back; an open sheet keeps it hidden.
