@@ -25,6 +25,7 @@ function page(over: Partial<MyPageDeps> = {}) {
     },
     comment: () => true,
     openCommunity: (url, name) => log.push(`open ${url} ${name}`),
+    openCommunityHome: () => log.push('open home'),
     copy: async (text) => {
       log.push(`copy ${text}`)
       return true
@@ -111,7 +112,19 @@ describe('the my page', () => {
     const { p, log } = page({ comment: () => false })
     p.changeAvatar()
     p.follow(toNoticeItem({ url: 'u' }))
+    p.follow(toNoticeItem({ url: '' }))
     expect(log.filter((l) => l.startsWith('open'))).toEqual([])
+  })
+
+  test.each([
+    { friendurl: 'https://bbs.example/me', avatar: 'open https://bbs.example/me 修改头像', url: 'minsu', follow: 'open minsu 关注' },
+    { friendurl: '', avatar: 'open home', url: ' ', follow: 'open home' },
+  ])('the avatar ($friendurl) and a follow icon ($url) open what they name, else the community\'s front page', ({ friendurl, avatar, url, follow }) => {
+    const { p, log } = page({ profile: (cb) => cb({ profile: { friendurl } }) })
+    p.init()
+    p.changeAvatar()
+    p.follow(toNoticeItem({ url }))
+    expect(log.filter((l) => l.startsWith('open'))).toEqual([avatar, follow])
   })
 
   test('a notice item: secret avatar, follow icon, past time', () => {

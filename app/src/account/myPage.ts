@@ -98,7 +98,10 @@ export interface MyPageDeps {
   pageJump(): number
   clearPageJump(): void
   comment(): boolean
+  /** A community page by key or address; what leads nowhere is refused with a log line. */
   openCommunity(url: string, name: string): void
+  /** The community's front page, for a link the server left empty. */
+  openCommunityHome(): void
   copy(text: string): Promise<boolean>
   toast(text: string, success?: boolean): void
   startSignIn(): void
@@ -142,6 +145,13 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
       state.features = reply.paid_service ?? []
       state.toolList = reply.free_service ?? []
     })
+  }
+
+  // The server may name no page for the avatar or a follow: the community's front page stands in.
+  const openOwnPage = (url: string, name: string) => {
+    if (!deps.comment()) return
+    if (url.trim()) deps.openCommunity(url, name)
+    else deps.openCommunityHome()
   }
 
   const reload = () => {
@@ -203,10 +213,10 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
       })
     },
     follow(item: NoticeItem) {
-      if (deps.comment()) deps.openCommunity(item.url, '关注')
+      openOwnPage(item.url, '关注')
     },
     changeAvatar() {
-      if (deps.comment()) deps.openCommunity(String(state.info.friendurl ?? ''), '修改头像')
+      openOwnPage(String(state.info.friendurl ?? ''), '修改头像')
     },
     copyPhone() {
       void deps.copy(String(state.info.phone_num ?? '')).then((done) => deps.toast(done ? '复制成功' : '复制失败'))

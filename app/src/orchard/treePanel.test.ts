@@ -176,18 +176,20 @@ describe('friend orchards', () => {
 })
 
 describe('collecting', () => {
-  test('own orchard: the bubble flies away and hides after 1300 ms; the header figure stays', () => {
-    const { panel, state, called } = setup({}, { gettree: ownReply(), havestCarbon: { harvest: 5, wrap: { state: 'drop', residue: 5, title: '成长' } } })
+  test('own orchard: the bubble flies away and hides after 1300 ms; the header figure grows by the grams taken at once', () => {
+    const { panel, state, allInfo, called } = setup({}, { gettree: ownReply(), havestCarbon: { harvest: 5, wrap: { state: 'drop', residue: 5, title: '成长' } } })
     panel.create()
     const bubble = state.bubbles[0]
     panel.collect(bubble)
     expect(called('havestCarbon')).toEqual([{ tree: 70, wrap: '1' }])
     expect(bubble.flying).toBe(true)
+    expect(state.owner.carbon).toBe(55)
+    expect(allInfo.treeOwnerInfo.carbon).toBe(55)
     vi.advanceTimersByTime(HIDE_AFTER_MS - 1)
     expect(bubble.visible).toBe(true)
     vi.advanceTimersByTime(1)
     expect(bubble.visible).toBe(false)
-    expect(state.owner.carbon).toBe(50)
+    expect(state.owner.carbon).toBe(55)
   })
 
   test('friend orchard, growing bubble: it stays, shows +Ng, and the label can show again after 10 s', () => {
