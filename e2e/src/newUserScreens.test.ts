@@ -99,6 +99,7 @@ describe('the calendar title', () => {
     expect(await columns.count()).toBe(2)
     const shown = () => columns.locator('.van-picker-column__item--selected').allInnerTexts()
     await expect.poll(shown).toEqual(['2026年', '12月'])
+    expect(await picker.locator('.dt-picker__value').innerText()).toBe('2026-12')
     await slidIn(page)
     for (const year of ['2028年', '2030年']) await columns.nth(0).getByText(year, { exact: true }).tap()
     await flingToStart(columns.nth(1))
