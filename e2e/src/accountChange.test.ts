@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, test } from 'vitest'
 
-import { atMoment, openHome } from './app'
+import { atMoment, openHome, tomorrowInShanghai } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -15,11 +15,6 @@ afterAll(closeBrowser)
 const sandboxOffered = await fetch(`${baseUrl}/api/sandbox-provider/sign`)
   .then(async (r) => ((await r.json()) as { code?: number }).code === 200)
   .catch(() => false)
-
-/** Tomorrow in Shanghai, YYYY-MM-DD: the app's today here, a day the server still counts as ahead. */
-function tomorrowInShanghai(): string {
-  return new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10)
-}
 
 async function tapTab(page: Page, name: string, route: RegExp): Promise<void> {
   await page.locator('[data-tab-bar]').getByText(name, { exact: true }).tap()

@@ -45,9 +45,14 @@ async function closesToTabBar(page: Page): Promise<void> {
 
 const orchardPanel = (page: Page) => page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
 
-async function openOrchard(page: Page): Promise<void> {
+/** A fresh device's own orchard with its nursery open; the orchard's panel. */
+async function openNursery(page: Page) {
+  await start(page)
   await tapTab(page, '果园', /pagesMoney\/forest\/index/)
-  await orchardPanel(page).locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 15_000 })
+  const panel = orchardPanel(page)
+  await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 15_000 })
+  await panel.locator('[data-test="nursery"]').tap()
+  return panel
 }
 
 describe('every way to the membership screen', () => {
@@ -74,10 +79,7 @@ describe('every way to the membership screen', () => {
 
   test('the nursery\'s VIP offer opens it', async () => {
     const { context, page } = await phone()
-    await start(page)
-    await openOrchard(page)
-    const panel = orchardPanel(page)
-    await panel.locator('[data-test="nursery"]').tap()
+    const panel = await openNursery(page)
     const offer = panel.locator('[data-test="offer"][data-id="4"] [data-test="offer-button"]')
     await offer.waitFor({ state: 'visible', timeout: 10_000 })
     expect(await offer.innerText()).toBe('VIP1')
@@ -89,11 +91,8 @@ describe('every way to the membership screen', () => {
 
   test('the planting screen\'s "升级为VIP" opens it', async () => {
     const { context, page } = await phone()
-    await start(page)
-    await openOrchard(page)
-    const panel = orchardPanel(page)
+    const panel = await openNursery(page)
     // a free orange, not planted yet
-    await panel.locator('[data-test="nursery"]').tap()
     const nursery = panel.locator('[data-test="nursery-panel"]')
     await nursery.locator('[data-test="nursery-tab"]', { hasText: '桔柚' }).tap()
     await nursery.locator('[data-test="offer"][data-id="6"] [data-test="offer-button"]', { hasText: '免费申请' }).tap()

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
-import { atMoment, openHome, openPrizeDrawFromNursery } from './app'
+import { atMoment, openHome, openPrizeDrawFromNursery, tomorrowInShanghai } from './app'
 import { closeBrowser, launch, phone } from './browser'
 import { keepShots } from './shots'
 
@@ -25,11 +25,6 @@ async function moveClock(page: Page, isoWithOffset: string): Promise<void> {
   await page.evaluate((target) => {
     ;(window as unknown as { __orvel: { setClockOffset(ms: number): void } }).__orvel.setClockOffset(target - Date.now())
   }, Date.parse(isoWithOffset))
-}
-
-/** Tomorrow in Shanghai, YYYY-MM-DD: a day the server still counts as ahead. */
-function tomorrowInShanghai(): string {
-  return new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10)
 }
 
 describe('the time picker across a minute change', () => {

@@ -1,9 +1,9 @@
 // More of what a new user trips over, walked as the user walks it: the orchard's tree card, header and
 // notice icon, the calendar title's month picker, and the my page's avatar and follow links.
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, inject, test } from 'vitest'
 
-import { atMoment, gameServer, openHome } from './app'
+import { atMoment, flingWheelToStart, gameServer, openHome } from './app'
 import { phone } from './browser'
 import { signInByPhone } from './outbox'
 
@@ -61,23 +61,6 @@ describe('the orchard', () => {
   })
 })
 
-/** Flings a picker wheel to its first entry with one sweep of the finger. */
-async function flingToStart(wheel: Locator): Promise<void> {
-  await wheel.evaluate((el) => {
-    const box = el.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    const fire = (type: string, clientY: number) => {
-      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY })
-      const touches = type === 'touchend' ? [] : [touch]
-      el.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [touch], bubbles: true, cancelable: true }))
-    }
-    fire('touchstart', y)
-    fire('touchmove', y + 80_000)
-    fire('touchend', y + 80_000)
-  })
-}
-
 /** The sheet has finished sliding in: a wheel swept while it moves would be set back by it. */
 async function slidIn(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.bottom-pop[class*="-enter-active"]'))
@@ -102,7 +85,7 @@ describe('the calendar title', () => {
     expect(await picker.locator('.dt-picker__value').innerText()).toBe('2026-12')
     await slidIn(page)
     for (const year of ['2028年', '2030年']) await columns.nth(0).getByText(year, { exact: true }).tap()
-    await flingToStart(columns.nth(1))
+    await flingWheelToStart(columns.nth(1))
     await columns.nth(1).getByText('03月', { exact: true }).tap()
     await expect.poll(shown).toEqual(['2030年', '03月'])
     const submit = page.locator('.bottom-pop [data-test="submit"]').filter({ visible: true })
@@ -116,7 +99,7 @@ describe('the calendar title', () => {
     await title.tap()
     await expect.poll(shown).toEqual(['2030年', '03月'])
     await slidIn(page)
-    await flingToStart(columns.nth(0))
+    await flingWheelToStart(columns.nth(0))
     await expect.poll(shown).toEqual(['1900年', '03月'])
     await submit.tap()
     await expect.poll(async () => (await title.innerText()).trim()).toBe('1900年03月')
