@@ -49,6 +49,7 @@ registerRoutes(appRoutes.map((route) => (route.path === HOME_TAB ? { ...route, c
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
+disEvent.add(msgEnum.loginSuccess, dueList.accountChanged)
 linkRouting.registerPopup(TOKEN_EXCHANGE_POPUP, openTokenExchange)
 configureCalendar({
   readSetting: (k) => storage.GetStorage(storage.key[k]),

@@ -134,3 +134,22 @@ describe('reminders pushed by the server', () => {
     expect(allInfo.notifInfoList.map((r) => r.id)).toEqual([4])
   })
 })
+
+describe('a change of account', () => {
+  test('drops the previous account\'s due entries and pending alert at once, and a late reply asked for before the change is ignored', () => {
+    const { list, allInfo, getalert } = setup()
+    const replies: Array<(data: unknown) => void> = []
+    getalert.mockImplementation((_p, cb) => void replies.push(cb))
+    list.reqNotif()
+    allInfo.notifInfoList = [{ id: 1, tipsTime: NOW + 60_000 }]
+    allInfo.nitifInfo = { id: 2, tipsTime: NOW }
+    list.accountChanged()
+    expect(allInfo.notifInfoList).toEqual([])
+    expect(allInfo.nitifInfo).toBeNull()
+
+    const [before, after] = replies
+    after([{ id: 3, level: 101, datetime: '2025-03-10 13:00' }])
+    before([{ id: 1, level: 101, datetime: '2025-03-10 12:30' }])
+    expect(allInfo.notifInfoList.map((r) => r.id)).toEqual([3])
+  })
+})

@@ -44,6 +44,8 @@ export type PushedItem = Pick<Required<DueItem>, 'id' | 'content' | 'notes' | 'd
 
 export interface DueList {
   reqNotif(): void
+  /** Another account signed in: the previous one's reminders no longer fall due. */
+  accountChanged(): void
   check(): void
   /** Checks at once, then every 10 s; the returned function stops it. */
   start(): Cancel
@@ -64,11 +66,21 @@ export function createDueList(deps: DueListDeps): DueList {
     if (deps.storage.GetStorage(deps.storage.key.settingNotf, true) !== false) deps.openDuePage()
     else deps.allInfo.nitifInfo = null
   }
+  // Only the newest rebuild may fill the list: a reply asked for by the previous account can come late.
+  let seq = 0
+  const reqNotif = () => {
+    const mine = ++seq
+    deps.api.calendar.getalert({ day: DUE_LOOKAHEAD_DAYS }, (records) => {
+      if (mine !== seq) return
+      deps.allInfo.notifInfoList = buildDueList(Array.isArray(records) ? (records as DueItem[]) : [], deps.now())
+    })
+  }
   return {
-    reqNotif() {
-      deps.api.calendar.getalert({ day: DUE_LOOKAHEAD_DAYS }, (records) => {
-        deps.allInfo.notifInfoList = buildDueList(Array.isArray(records) ? (records as DueItem[]) : [], deps.now())
-      })
+    reqNotif,
+    accountChanged() {
+      deps.allInfo.notifInfoList = []
+      deps.allInfo.nitifInfo = null
+      reqNotif()
     },
     check,
     start() {
