@@ -100,7 +100,8 @@ describe('the calendar title', () => {
     await expect.poll(shown).toEqual(['2030年', '03月'])
     await slidIn(page)
     await flingWheelToStart(columns.nth(0))
-    await expect.poll(shown).toEqual(['1900年', '03月'])
+    // a fling of 130 years takes the wheel's full momentum to settle
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(['1900年', '03月'])
     await submit.tap()
     await expect.poll(async () => (await title.innerText()).trim()).toBe('1900年03月')
     expect(await page.locator('.cal__pane[data-current] .cal-cell[data-date="1900-03-01"]').count()).toBe(1)
