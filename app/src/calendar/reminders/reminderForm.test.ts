@@ -227,6 +227,16 @@ describe('lunar birthdays and anniversaries', () => {
     expect(sent[0]).toMatchObject({ op: 'editAlarms', params: { id: 21, eventid: 21, alarmtime: item.alarmtime, lunar: 1 } })
   })
 
+  test.each([
+    { name: 'a birthday saved on a past day', item: { type: 'birthday', alarmtime: '2024-02-29 08:00' }, start: '2024-02-29 08:00' },
+    { name: 'a birthday still to come', item: { type: 'birthday', alarmtime: '2025-05-01 08:00' }, start: undefined },
+    { name: 'a past 日程', item: { type: 'schedule', alarmtime: '2024-02-29 08:00' }, start: undefined },
+  ])('the Gregorian wheels of $name begin at $start', ({ item, start }) => {
+    const { form } = setup({ id: 5, content: 'x', level: 101, color: '#ec2125', lunar: 0, datetime: '2025-05-01 08:00', ...item })
+    form.open({ type: 'edit' })
+    expect(form.pickerStart(NOW)).toBe(start)
+  })
+
   test('an item from a server without alarmtime edits from datetime', () => {
     const { form } = setup({ id: 2, content: 'x', type: 'comday', level: 101, color: '#ec2125', datetime: '2025-05-01 08:00' })
     form.open({ type: 'edit' })

@@ -2,6 +2,7 @@
 import type { AllInfo } from '@/core/allInfo'
 import type { Api } from '@/core/api'
 import { roundPickedTime } from '@/core/dateTimePicker'
+import { parseLocalDateTime } from '@/core/util'
 import { inLunarRange, lunarDateOf, lunarDateText, TEXT_LUNAR_RANGE } from './lunarPicker'
 import { DEFAULT_OPTION_INDEX, FORM_TYPES, LEVEL_BASE, REMINDER_OPTIONS, isYearlyType, type ReminderRecord } from './options'
 
@@ -135,6 +136,16 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     state.info.lunar = on ? 1 : 0
   }
 
+  /**
+   * Where the Gregorian wheels begin: the current moment, except for a yearly item saved on a past day, whose
+   * wheels begin there so that opening them does not move its saved date to today.
+   */
+  function pickerStart(now: number): string | undefined {
+    if (state.mode !== 'edit' || !isYearlyType(FORM_TYPES[state.typeIndex])) return undefined
+    const saved = parseLocalDateTime(state.info.alarmtime)
+    return saved && saved.getTime() < now ? state.info.alarmtime : undefined
+  }
+
   /** The value the time sheet's picker opens on. */
   function openTimeSheet(): string {
     state.timeVisible = true
@@ -199,7 +210,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     }
   }
 
-  return { state, open, selectType, setLunar, openTimeSheet, confirmTime, openColorSheet, confirmColor, openOptionSheet, confirmOption, submit }
+  return { state, open, selectType, setLunar, pickerStart, openTimeSheet, confirmTime, openColorSheet, confirmColor, openOptionSheet, confirmOption, submit }
 }
 
 export type ReminderForm = ReturnType<typeof createReminderForm>
