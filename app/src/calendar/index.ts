@@ -1,4 +1,6 @@
 // The calendar's front door: what other folders may use.
+import { defineAsyncComponent } from 'vue'
+
 export {
   calendarUtil,
   getDayOfWeek,
@@ -13,4 +15,6 @@ export {
 export { dueList } from './dueList'
 export { holidaySettingNotice } from './holidaySync'
 export { calendarRoutes } from './routes'
+/** Export, subscription and import of the reminders as calendar files; it comes in its own chunk. */
+export const CalendarFileTools = defineAsyncComponent(() => import('./reminders/CalendarFileTools.vue'))
 export { configureCalendar } from './setup'
