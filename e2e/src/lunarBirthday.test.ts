@@ -13,12 +13,6 @@ const baseUrl = inject('baseUrl')
 
 afterAll(closeBrowser)
 
-/** Screens to read by eye, once their sheets and pop-ups have finished moving. */
-async function shots(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-}
-
 /** Today in the server's and the phone's zone. */
 function todayInShanghai(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -100,12 +94,10 @@ describe('a lunar birthday', () => {
     await turnWheel(columns.nth(1), '闰六月')
     await turnWheel(columns.nth(2), '初一')
     await wheels.locator('[data-test="lunar-caption"]', { hasText: '农历2025年闰六月初一 · 公历2025-07-25' }).waitFor()
-    await shots(page, 'lunar-wheel')
     await page.locator('.bottom-pop [data-test="submit"]').filter({ visible: true }).click()
     await form.locator('[data-test="form-time"]', { hasText: '农历2025年闰六月初一' }).waitFor()
     expect(await form.locator('[data-test="form-time-solar"]').innerText()).toBe('公历 2025-07-25')
     await wheels.waitFor({ state: 'detached' })
-    await shots(page, 'lunar-form')
 
     await form.locator('[data-test="form-submit"]').click()
     await form.waitFor({ state: 'hidden' })
@@ -113,7 +105,6 @@ describe('a lunar birthday', () => {
     const futureRow = sheet.locator('.notes-sheet__future-row', { hasText: '外婆生日' })
     await futureRow.waitFor()
     expect(await futureRow.locator('[data-test="row-lunar"]').innerText()).toBe(`农历闰六月初一 · ${chineseDay(next)}`)
-    await shots(page, 'lunar-future-list')
     await page.locator('.van-overlay').filter({ visible: true }).last().click({ position: { x: 10, y: 10 } })
     await sheet.waitFor({ state: 'hidden' })
 
@@ -125,7 +116,6 @@ describe('a lunar birthday', () => {
     const wakenRow = page.locator('[data-test="waken-row"]', { hasText: '外婆生日' })
     await wakenRow.waitFor()
     expect(await wakenRow.locator('[data-test="row-lunar"]').innerText()).toBe(`农历闰六月初一 · ${chineseDay(next)}`)
-    await shots(page, 'lunar-waken-card')
 
     // The red point sits on the next day; its day list shows the lunar date.
     await showMonth(page, next)
@@ -135,7 +125,6 @@ describe('a lunar birthday', () => {
     const dayRow = page.locator('[data-test="day-reminder-row"]', { hasText: '外婆生日' })
     await dayRow.waitFor()
     expect(await dayRow.locator('[data-test="row-lunar"]').innerText()).toBe('农历闰六月初一')
-    await shots(page, 'lunar-day-list')
 
     // The detail view shows the next day beside the lunar date; its edit opens the form in 农历 on the saved date.
     await dayRow.click()
@@ -143,12 +132,10 @@ describe('a lunar birthday', () => {
     await detail.waitFor()
     expect(await detail.locator('[data-test="detail-datetime"]').innerText()).toContain(next)
     expect(await detail.locator('[data-test="detail-lunar"]').innerText()).toBe('农历闰六月初一')
-    await shots(page, 'lunar-detail')
     await detail.locator('[data-test="detail-edit"]').click()
     const editForm = page.locator('[data-test="reminder-form"]').filter({ visible: true })
     await editForm.locator('[data-test="form-time"]', { hasText: '农历2025年闰六月初一' }).waitFor()
     expect(await editForm.locator('[data-test="calendar-lunar"]').getAttribute('aria-checked')).toBe('true')
-    await shots(page, 'lunar-edit-form')
     await context.close()
   })
 })
@@ -182,7 +169,6 @@ describe('the reminders as calendar files', () => {
     await page.waitForURL(/pagesMy\/moreTools/)
     const tools = page.locator('[data-test="calendar-files"]')
     await tools.waitFor()
-    await shots(page, 'more-tools')
 
     // 导出日历: the token goes as a header; the saved file is an iCalendar with the birthday and its alarm.
     const exportRequest = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/calendar/export.ics')
@@ -212,7 +198,6 @@ describe('the reminders as calendar files', () => {
     expect(await subscription.locator('[data-test="ics-webcal-open"]').getAttribute('href')).toBe(webcal)
     const feedPath = new URL(https).pathname
     expect((await page.request.get(baseUrl + feedPath)).status()).toBe(200)
-    await shots(page, 'ics-subscription')
     await subscription.locator('[data-test="ics-copy"]').click()
     await page.getByText('订阅地址已复制').first().waitFor()
     expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([https])
@@ -220,7 +205,6 @@ describe('the reminders as calendar files', () => {
     await subscription.locator('[data-test="ics-reset"]').click()
     const dialog = page.locator('.van-dialog').filter({ visible: true })
     await dialog.waitFor()
-    await shots(page, 'ics-reset-confirm')
     await dialog.getByRole('button', { name: '重置' }).click()
     await page.getByText('订阅地址已重置，旧地址已失效').first().waitFor()
     await subscription.locator('[data-test="ics-https"]').filter({ hasNotText: https }).waitFor()
@@ -262,7 +246,6 @@ describe('the reminders as calendar files', () => {
     expect(await preview.locator('[data-test="ics-preview-item"]').allInnerTexts()).toEqual([expect.stringContaining('结婚纪念日')])
     const skipped = await preview.locator('[data-test="ics-preview-skipped"]').allInnerTexts()
     expect(skipped).toEqual([expect.stringContaining('每周例会')])
-    await shots(page, 'ics-preview')
     const message = await preview.locator('[data-test="ics-preview-message"]').innerText()
     expect(message).toContain('1')
     await preview.locator('[data-test="ics-preview-confirm"]').click()
@@ -280,7 +263,6 @@ describe('the reminders as calendar files', () => {
     await preview.waitFor()
     expect(await preview.locator('[data-test="ics-preview-item"]').count()).toBe(0)
     expect(await preview.locator('[data-test="ics-preview-confirm"]').isDisabled()).toBe(true)
-    await shots(page, 'ics-preview-again')
     await preview.locator('[data-test="ics-preview-cancel"]').click()
 
     // A file that is not a calendar: the server's text, nothing added.
