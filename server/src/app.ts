@@ -17,6 +17,8 @@ import { HolidayStore } from './domain/holidays'
 import { Reminders } from './domain/reminders'
 import { ReplyCache } from './domain/replyCache'
 import { localNow } from './domain/time'
+import { orchardWeather } from './domain/orchard/weather'
+import { makeProvider, WeatherService } from './domain/weather/service'
 import { shareImagePattern, shareImageTypes, sharesDir } from './domain/weather/shares'
 import { AppError, badRequest, fail, ok, reusedReplies, statusOf, texts } from './envelope'
 import { handlers } from './groups'
@@ -113,6 +115,8 @@ export async function buildApp(options: BuildOptions) {
   const secrets = await resolveSecrets(database.db, settings, clock().getTime())
   const sms =
     options.sms !== undefined ? options.sms : settings.smsProvider === 'outbox' ? new OutboxSender(outboxFile(settings.dataDir)) : null
+  // One forecast source and cache for the weather tab and the orchard's trees.
+  const weather = new WeatherService(makeProvider(settings.weatherProvider))
   const services: Services = {
     db: database.db,
     settings,
@@ -125,6 +129,8 @@ export async function buildApp(options: BuildOptions) {
     // revoke a token, and every request asks the database.
     tokenCache: memoryCache && database.dialect === 'sqlite' ? new TokenCache() : null,
     replyCache: new ReplyCache(settings.replyCacheEntries),
+    weather,
+    orchardWeather: orchardWeather(weather),
     nowMs: () => clock().getTime(),
     localNow: () => localNow(clock(), settings.timeZone),
   }
@@ -273,7 +279,7 @@ export async function buildApp(options: BuildOptions) {
   // Game fixtures for tests; a production start refuses the test profile.
   if (settings.gameProfile === 'test') {
     registerLedgerFixtures(app, services.db, services.nowMs)
-    registerOrchardFixtures(app, services.db, services.nowMs, { GAME_PROFILE: settings.gameProfile })
+    registerOrchardFixtures(app, services.db, services.nowMs)
   }
   // The payment sandbox's provider endpoints; they are not part of the app's catalogue.
   if (settings.paymentProvider === 'sandbox') {

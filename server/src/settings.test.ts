@@ -20,9 +20,21 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       features: { treeGuess: false, colorFruit: false, advertising: false, comment: true },
       release: null,
+      weatherProvider: 'demo',
       databasePool: { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server' },
     })
     expect(s.dataDir).toBe(path.resolve('data'))
+  })
+
+  test.each([
+    { env: {}, profile: 'prod' },
+    { env: { GAME_PROFILE: 'test' }, profile: 'test' },
+  ])('GAME_PROFILE from $env is $profile', ({ env, profile }) => {
+    expect(loadSettings(env).gameProfile).toBe(profile)
+  })
+
+  test.each([{ GAME_PROFILE: 'demo' }, { GAME_PROFILE: 'test', NODE_ENV: 'production' }])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(/GAME_PROFILE/)
   })
 
   test('production has no SMS sender and no payment sandbox unless one is set', () => {
@@ -51,6 +63,7 @@ describe('settings', () => {
     { env: { RELEASE_KIND: 'huge' }, name: 'RELEASE_KIND' },
     { env: { RELEASE_VERSION: '1.0.51' }, name: 'RELEASE_URL' },
     { env: { GAME_PROFILE: 'demo' }, name: 'GAME_PROFILE' },
+    { env: { WEATHER_PROVIDER: 'sunny-guess' }, name: 'WEATHER_PROVIDER' },
     { env: { PAYMENT_PROVIDER: 'alipay' }, name: 'PAYMENT_PROVIDER' },
     { env: { PAYMENT_SANDBOX_SECRET: 'short' }, name: 'PAYMENT_SANDBOX_SECRET' },
     { env: { AD_SANDBOX_KEY: 'short' }, name: 'AD_SANDBOX_KEY' },

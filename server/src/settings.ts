@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 
 import { poolDefaults, type PoolOptions } from './db'
+import type { ProviderName as WeatherProviderName } from './domain/weather/service'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -43,6 +44,7 @@ const Env = Type.Object({
   SANDBOX_PROVIDER_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
   RELEASE_KIND: Type.Optional(Type.Union([Type.Literal('big'), Type.Literal('com'), Type.Literal('min')])),
   GAME_PROFILE: Type.Optional(Type.Union([Type.Literal('prod'), Type.Literal('test')])),
+  WEATHER_PROVIDER: Type.Optional(Type.Union([Type.Literal('demo'), Type.Literal('open-meteo')])),
   PAYMENT_PROVIDER: Type.Optional(Type.Literal('sandbox')),
   PAYMENT_SANDBOX_SECRET: Type.Optional(Type.String({ minLength: 16, maxLength: 512 })),
   AD_SANDBOX_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
@@ -85,6 +87,7 @@ export interface Settings {
   trustProxy: boolean | string
   /** test enables the game's fixtures and test-only options; refused in production. */
   gameProfile: 'prod' | 'test'
+  weatherProvider: WeatherProviderName
   /** null: no payment provider, no order can be paid. */
   paymentProvider: 'sandbox' | null
   ads: { placement: string; sandboxDelayMs: number }
@@ -185,6 +188,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     sandbox: { providers: sandboxProviders },
     trustProxy: trustProxyOf(e.TRUST_PROXY),
     gameProfile: e.GAME_PROFILE ?? 'prod',
+    weatherProvider: e.WEATHER_PROVIDER ?? 'demo',
     paymentProvider: e.PAYMENT_PROVIDER ?? (production ? null : 'sandbox'),
     ads: { placement: e.AD_PLACEMENT_ID ?? 'orvel-rewarded-sandbox', sandboxDelayMs: delay },
     coze: { ttlSeconds: Number(e.COZE_TOKEN_TTL ?? '3600'), userPrefix: e.COZE_USER_PREFIX ?? 'orvel_' },

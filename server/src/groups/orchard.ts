@@ -8,13 +8,12 @@ import { noticeList } from '../domain/orchard/notices'
 import { friendOrchard, ownOrchard, type OrchardContext } from '../domain/orchard/orchards'
 import { nextMember, ringWithStamp } from '../domain/orchard/ring'
 import { treeById, treeInfo, type Now } from '../domain/orchard/trees'
-import { sunlight } from '../domain/orchard/weather'
 import { placeAt } from '../domain/places/places'
 import { notFound } from '../envelope'
 import { gated, requireFeature } from './features'
 import type { Call, GroupHandlers } from './types'
 
-const contextOf = (call: Call): OrchardContext => ({ db: call.services.db, cache: call.services.replyCache })
+const contextOf = (call: Call): OrchardContext => ({ db: call.services.db, cache: call.services.replyCache, weather: call.services.orchardWeather })
 
 function nowOf(call: Call): Now {
   const local = call.services.localNow()
@@ -105,7 +104,7 @@ export const orchardHandlers: Partial<Record<Group, GroupHandlers>> = {
       const tree = await treeById(call.services.db, tree_id)
       if (!tree) throw notFound('这棵树不存在')
       const now = nowOf(call)
-      return treeInfo(tree, now, await sunlight(tree.city, now))
+      return treeInfo(tree, now, await call.services.orchardWeather.sunlight(tree.city, now))
     },
 
     getGuessWeatherConfig: gated('treeGuess', async (call) => guessConfig(call.services.settings.gameProfile)),

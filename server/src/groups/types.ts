@@ -4,9 +4,11 @@ import type { SmsSender } from '../auth/sms'
 import type { TokenCache } from '../auth/tokens'
 import type { Db } from '../db'
 import type { HolidayStore } from '../domain/holidays'
+import type { OrchardWeather } from '../domain/orchard/weather'
 import type { Reminders } from '../domain/reminders'
 import type { ReplyCache } from '../domain/replyCache'
 import type { LocalNow } from '../domain/time'
+import type { WeatherService } from '../domain/weather/service'
 import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 
@@ -20,6 +22,8 @@ export interface Services {
   tokenCache: TokenCache | null
   /** Replies remembered by this process, each checked against the database before it is handed out again. */
   replyCache: ReplyCache
+  weather: WeatherService
+  orchardWeather: OrchardWeather
   nowMs(): number
   localNow(): LocalNow
 }

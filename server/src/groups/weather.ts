@@ -17,7 +17,6 @@ import { weatherPerks } from '../domain/payments/goods'
 import { membershipOf } from '../domain/payments/orders'
 import { addFollow, cancelFollow, defaultFollow, followTexts, listFollows, parsePlaceId, setDefaultFollow } from '../domain/weather/follows'
 import { spotRecord, weatherRecord } from '../domain/weather/record'
-import { makeProvider, providerSetting, WeatherService } from '../domain/weather/service'
 import {
   addShare,
   lastShare,
@@ -30,9 +29,6 @@ import {
 } from '../domain/weather/shares'
 import { AppError, badRequest, notFound, reusedReplies } from '../envelope'
 import type { Call, GroupHandlers } from './types'
-
-// Read once at start-up so a bad value stops the server before it listens.
-const weather = new WeatherService(makeProvider(providerSetting()))
 
 const hasPosition = (lng: number | undefined, lat: number | undefined) =>
   typeof lng === 'number' && typeof lat === 'number' && !(lng === -100 && lat === -100) && !(lng === 0 && lat === 0)
@@ -51,6 +47,7 @@ function placeOf(p: { lng?: number; lat?: number; cityid?: number }): Place {
 }
 
 async function forecastOf(call: Call, place: Place) {
+  const { weather } = call.services
   const now = call.services.localNow()
   try {
     return { now, forecast: await weather.forecast({ place, day: now.day, time: now.time }) }

@@ -5,7 +5,6 @@ import { bearerOf, userOfToken } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { fail, ok, texts } from '../../envelope'
 import { defaultPlace } from '../places/places'
-import { gameProfile } from './config'
 import { balanceIn, bubbleAccount, inTransaction, postWithin, touchOrchards } from './moves'
 import { createBubble, ensureOwner, ensureStarterTree } from './trees'
 
@@ -30,8 +29,7 @@ interface Routes {
   post(path: string, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>): unknown
 }
 
-export function registerOrchardFixtures(app: Routes, db: Db, nowMs: () => number, env: Record<string, string | undefined> = process.env): void {
-  if (gameProfile(env) !== 'test') throw new Error('orchard fixtures need GAME_PROFILE=test')
+export function registerOrchardFixtures(app: Routes, db: Db, nowMs: () => number): void {
   const signedIn = async (authorization: string | undefined) => {
     const token = bearerOf(authorization)
     return token ? await userOfToken(db, token, null, nowMs()) : null

@@ -23,10 +23,12 @@ import {
   type OpenBubble,
   type TreeRow,
 } from './trees'
+import type { OrchardWeather } from './weather'
 
 export interface OrchardContext {
   db: Db
   cache: ReplyCache
+  weather: OrchardWeather
 }
 
 export interface Person {
@@ -140,10 +142,10 @@ const friendStamp = (owner: OwnerState, viewer: OwnerState | undefined, now: Now
   [owner.version, owner.carbon, owner.people, owner.npc ? npcSlotOf(now.ms) : '', viewer?.version ?? -1, now.day, growthDue(now) ? 1 : 0, hourOf(now)].join('|')
 
 /** Trees and open bubbles brought up to the clock; the fresh state when the clock brought anything. */
-async function upToDate(db: Db, owner: OwnerState, trees: TreeRow[], now: Now, states: number[], options: StateOptions = {}) {
+async function upToDate({ db, weather }: OrchardContext, owner: OwnerState, trees: TreeRow[], now: Now, states: number[], options: StateOptions = {}) {
   let open = await openBubblesOf(db, owner.id)
   let fresh: Map<number, OwnerState> | null = null
-  if (await materialize(db, owner, trees, open, now)) {
+  if (await materialize(db, weather, owner, trees, open, now)) {
     fresh = await orchardStates(db, states, options)
     trees = await treesOf(db, owner.id)
     open = await openBubblesOf(db, owner.id)
@@ -174,13 +176,13 @@ export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, 
     wrote = true
   }
   if (wrote) state = (await orchardStates(db, [userId], { guessing: true })).get(userId)!
-  const current = await upToDate(db, state, trees, now, [userId], { guessing: true })
+  const current = await upToDate(ctx, state, trees, now, [userId], { guessing: true })
   if (current.fresh) state = current.fresh.get(userId)!
   const fruits = await fruitsOf(db, current.trees.map((t) => t.id))
   const messages = await visitorMessages(db, userId, state.seenAt)
   const body = {
     owner: ownerRecord(state, current.trees[0]?.city ?? homeCity ?? defaultPlace().id, { he: 0, you: 0 }),
-    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, false))),
+    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, null))),
     isGuess: state.guessing,
   }
   const shownUntil = until(current.open, now)
@@ -204,7 +206,7 @@ export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId
   const hit = cache.get<OrchardReply>(key, friendStamp(owner, states.get(viewer), now), now.ms)
   if (hit) return hit
 
-  const current = await upToDate(db, owner, await treesOf(db, ownerId), now, [ownerId, viewer])
+  const current = await upToDate(ctx, owner, await treesOf(db, ownerId), now, [ownerId, viewer])
   if (current.fresh) {
     states = current.fresh
     owner = states.get(ownerId)!
@@ -212,7 +214,7 @@ export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId
   const [fruits, pair] = await Promise.all([fruitsOf(db, current.trees.map((t) => t.id)), pairTotals(db, viewer, ownerId)])
   const reply = {
     owner: ownerRecord(owner, current.trees[0]?.city ?? defaultPlace().id, pair),
-    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, true))),
+    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, ctx.weather))),
   }
   return cache.set(key, friendStamp(owner, states.get(viewer), now), reply, now.ms, until(current.open, now))
 }

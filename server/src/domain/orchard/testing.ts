@@ -19,7 +19,7 @@ export async function orchardServer(start = '2026-03-10T02:00:00Z') {
   })
   // the app registers the fixtures itself when the process runs in the test profile
   if (!app.hasRoute({ method: 'POST', url: '/api/test/orchard/bubbles' })) {
-    registerOrchardFixtures(app, database.db, () => time.clock().getTime(), { GAME_PROFILE: 'test' })
+    registerOrchardFixtures(app, database.db, () => time.clock().getTime())
   }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -7,7 +7,7 @@ import type { Db } from '../../db'
 import type { AccountRef } from '../ledger'
 import { bubbles, dayMs, fruitNeed, levels, starterTree, type Level } from './config'
 import { balanceIn, bubbleAccount, inTransaction, lockBubble, lockUser, postWithin, touchOrchards, wallet, type Trx } from './moves'
-import { isSunny, placeOfTree, treeWeather, type Clock } from './weather'
+import { placeOfTree, type Clock, type OrchardWeather } from './weather'
 
 export interface Now extends Clock {
   ms: number
@@ -280,12 +280,12 @@ export async function openBubblesOf(db: Db | Trx, ownerId: number): Promise<Open
  * bubbles to the owner. The tree row's day or slot is claimed first, so two processes make one bubble.
  * True when anything was written.
  */
-export async function materialize(db: Db, owner: { id: number; npc: boolean }, trees: TreeRow[], open: OpenBubble[], now: Now): Promise<boolean> {
+export async function materialize(db: Db, weather: OrchardWeather, owner: { id: number; npc: boolean }, trees: TreeRow[], open: OpenBubble[], now: Now): Promise<boolean> {
   let wrote = false
   if (growthDue(now)) {
     for (const tree of trees.filter((t) => t.planted && t.growth_day !== now.day)) {
       const base = bubbles.growth.byLevel[levelOf(tree.growth).level]
-      const carbon = (await isSunny(tree.city, now)) ? Math.round(base * bubbles.growth.sunny) : base
+      const carbon = (await weather.isSunny(tree.city, now)) ? Math.round(base * bubbles.growth.sunny) : base
       wrote = true
       await inTransaction(db, async (trx) => {
         const claimed = await trx.updateTable('orchard_trees').set({ growth_day: now.day }).where('id', '=', tree.id).where('growth_day', '!=', now.day).executeTakeFirst()
@@ -379,8 +379,8 @@ export async function fruitsOf(db: Db, treeIds: number[]): Promise<Map<number, F
   return byTree
 }
 
-/** One tree as the app reads it; friends' trees carry their city's weather. */
-export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Fruit[], now: Now, withWeather: boolean) {
+/** One tree as the app reads it; friends' trees carry their city's weather (`weather` given). */
+export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Fruit[], now: Now, weather: OrchardWeather | null) {
   const shown = visibleBubbles(open, tree.id, now.ms)
   const record: Record<string, unknown> = {
     id: tree.id,
@@ -393,8 +393,8 @@ export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Frui
     fruits,
   }
   if (shown.length) record.collect = JSON.stringify(Object.fromEntries(shown.map((b) => [String(b.index), b])))
-  if (withWeather) {
-    const w = await treeWeather(tree.city, now)
+  if (weather) {
+    const w = await weather.treeWeather(tree.city, now)
     if (w) record.weather = w
   }
   return record
