@@ -12,7 +12,7 @@ import type { TSchema } from 'typebox'
 
 import { OutboxSender, outboxFile, type SmsSender } from './auth/sms'
 import { bearerOf, TokenCache, userOfToken } from './auth/tokens'
-import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db'
+import { isDatabaseUnavailable, type DatabaseHandle } from './db'
 import { HolidayStore } from './domain/holidays'
 import { Reminders } from './domain/reminders'
 import { ReplyCache } from './domain/replyCache'
@@ -34,6 +34,8 @@ import { adRoutes } from './domain/games/adRoutes'
 import { gamesFixtures } from './domain/games/fixtures'
 import { securityHeaders } from './headers'
 import { resolveSecrets } from './secrets'
+import { systemClock } from './services'
+import { startDatabase } from './startDatabase'
 import { calendarFileRoutes } from './routes/calendarFiles'
 
 declare module 'fastify' {
@@ -109,8 +111,9 @@ function errorEnvelope(err: unknown): { code: number; text: string; unexpected: 
 
 export async function buildApp(options: BuildOptions) {
   const { settings } = options
-  const clock = options.clock ?? (() => new Date())
-  const database = options.database ?? (await openDatabase(settings))
+  const clock = options.clock ?? systemClock
+  // A database handed in is prepared already (tests open one to share or inspect).
+  const database = options.database ?? (await startDatabase(settings, clock))
   const memoryCache = options.memoryCache ?? database.dialect === 'sqlite'
   const secrets = await resolveSecrets(database.db, settings, clock().getTime())
   const sms =

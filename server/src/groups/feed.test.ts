@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { openDatabase, type DatabaseHandle } from '../db'
+import type { DatabaseHandle } from '../db'
 import { cozeTokenUser } from '../domain/feed/coze'
 import { balanceOf, grant, verify } from '../domain/ledger'
 import { storedKey } from '../secrets'
-import { call, data, freshPostgres, makeDataDir, signIn, startServer, type TestServer } from '../test/server'
+import { call, data, freshPostgres, makeDataDir, openTestDatabase, signIn, startServer, type TestServer } from '../test/server'
 
 interface Card {
   type: string
@@ -22,7 +22,7 @@ let dropPg: (() => Promise<void>) | undefined
 beforeAll(async () => {
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
   dropPg = pgDb?.drop
-  database = await openDatabase({ dataDir: await makeDataDir(), databaseUrl: pgDb?.url ?? null })
+  database = await openTestDatabase(await makeDataDir(), pgDb?.url ?? null)
   server = await startServer({ database })
 })
 

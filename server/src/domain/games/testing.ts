@@ -3,9 +3,9 @@
 import { Writable } from 'node:stream'
 
 import { buildApp } from '../../app'
-import { openDatabase, type DatabaseHandle } from '../../db'
+import type { DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
-import { freshPostgres, makeDataDir, manualClock, oneAddressManyClients } from '../../test/server'
+import { freshPostgres, makeDataDir, manualClock, oneAddressManyClients, openTestDatabase } from '../../test/server'
 import { AD_CALLBACK_PATH, adRoutes } from './adRoutes'
 import { gamesFixtures } from './fixtures'
 
@@ -16,7 +16,7 @@ export async function gamesServer(start = new Date().toISOString()) {
   const time = manualClock(start)
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
   const dataDir = await makeDataDir()
-  const database: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
+  const database: DatabaseHandle = await openTestDatabase(dataDir, pgDb?.url ?? null, time.clock)
   const settings = loadSettings({
     DATA_DIR: dataDir,
     APP_DIST: `${dataDir}/none`,

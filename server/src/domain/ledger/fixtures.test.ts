@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 
 import { buildApp } from '../../app'
-import { openDatabase, type DatabaseHandle } from '../../db'
+import type { DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
-import { data, freshPostgres, makeDataDir, signIn } from '../../test/server'
+import { data, freshPostgres, makeDataDir, openTestDatabase, signIn } from '../../test/server'
 import { fixturesEnabled, registerLedgerFixtures } from './fixtures'
 
 let base = ''
@@ -12,7 +12,7 @@ let close: () => Promise<void>
 beforeAll(async () => {
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
   const dataDir = await makeDataDir()
-  const database: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
+  const database: DatabaseHandle = await openTestDatabase(dataDir, pgDb?.url ?? null)
   const app = await buildApp({ settings: loadSettings({ DATA_DIR: dataDir, APP_DIST: `${dataDir}/none`, LOG_LEVEL: 'silent' }), database })
   registerLedgerFixtures(app, database.db)
   await app.listen({ port: 0, host: '127.0.0.1' })

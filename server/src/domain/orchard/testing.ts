@@ -1,9 +1,9 @@
 // A server for the orchard's tests: a real socket and database, a hand-moved clock, the fixtures, and a
 // ledger check when it closes.
 import { buildApp } from '../../app'
-import { openDatabase, type DatabaseHandle } from '../../db'
+import type { DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
-import { call, freshPostgres, makeDataDir, manualClock, oneAddressManyClients, signIn } from '../../test/server'
+import { call, freshPostgres, makeDataDir, manualClock, oneAddressManyClients, openTestDatabase, signIn } from '../../test/server'
 import { verify } from '../ledger'
 import { registerOrchardFixtures } from './fixtures'
 
@@ -11,7 +11,7 @@ export async function orchardServer(start = '2026-03-10T02:00:00Z') {
   const time = manualClock(start)
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
   const dataDir = await makeDataDir()
-  const database: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
+  const database: DatabaseHandle = await openTestDatabase(dataDir, pgDb?.url ?? null, time.clock)
   const app = await buildApp({
     settings: loadSettings({ DATA_DIR: dataDir, APP_DIST: `${dataDir}/none`, LOG_LEVEL: 'silent', GAME_PROFILE: 'test', FEATURE_TREE_GUESS: 'true', ...oneAddressManyClients }),
     database,

@@ -3,8 +3,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { buildApp } from '../../app'
-import { openDatabase, type DatabaseHandle } from '../../db'
+import type { DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
+import { startDatabase } from '../../startDatabase'
 import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, oneAddressManyClients, signIn } from '../../test/server'
 import { grant, verify } from '../ledger'
 import { SANDBOX_PREFIX } from './sandboxRoutes'
@@ -20,7 +21,7 @@ beforeAll(async () => {
   dataDir = await makeDataDir()
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...oneAddressManyClients, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) })
-  database = await openDatabase(settings)
+  database = await startDatabase(settings, time.clock)
   const app = await buildApp({ settings, clock: time.clock, database })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
