@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 
 import type { Db } from '../db'
 import { AppError, fail, ok } from '../envelope'
-import type { Services } from '../groups/types'
+import type { Services } from '../services'
 import { sandboxProviderNames, type SandboxProvider } from '../settings'
 import { movableDeviceAccount } from './accounts'
 import { requestCode, useCode } from './sms'

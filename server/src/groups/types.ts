@@ -1,32 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-import type { SmsSender } from '../auth/sms'
-import type { TokenCache } from '../auth/tokens'
-import type { Db } from '../db'
-import type { HolidayStore } from '../domain/holidays'
-import type { OrchardWeather } from '../domain/orchard/weather'
-import type { Reminders } from '../domain/reminders'
-import type { ReplyCache } from '../domain/replyCache'
-import type { LocalNow } from '../domain/time'
-import type { WeatherService } from '../domain/weather/service'
-import type { Secrets } from '../secrets'
-import type { Settings } from '../settings'
-
-export interface Services {
-  db: Db
-  settings: Settings
-  secrets: Secrets
-  sms: SmsSender | null
-  reminders: Reminders
-  holidays: HolidayStore
-  tokenCache: TokenCache | null
-  /** Replies remembered by this process, each checked against the database before it is handed out again. */
-  replyCache: ReplyCache
-  weather: WeatherService
-  orchardWeather: OrchardWeather
-  nowMs(): number
-  localNow(): LocalNow
-}
+import type { Services } from '../services'
 
 export interface Call<P = Record<string, unknown>> {
   /** The signed-in user; 0 on operations answered without a token. */

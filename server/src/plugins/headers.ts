@@ -9,7 +9,7 @@ import path from 'node:path'
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-import type { Settings } from './settings'
+import type { Settings } from '../settings'
 
 const styleBlocks = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi
 

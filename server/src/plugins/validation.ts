@@ -1,7 +1,8 @@
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 
-import { texts } from './envelope'
+import type { App } from '../app'
+import { badRequest, texts } from '../envelope'
 
 interface SchemaError {
   keyword: string
@@ -132,4 +133,15 @@ export function queryValidator(schema: TSchema): Validator {
     for (const [key, raw] of Object.entries((input ?? {}) as Record<string, unknown>)) value[key] = convert(properties[key], raw)
     return verdict(c, value)
   }
+}
+
+/** Query texts are converted to the schema's types; JSON bodies must already carry them. */
+export function schemaValidation(app: App): void {
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const check = (httpPart === 'body' ? bodyValidator : queryValidator)(schema as TSchema)
+    return (input: unknown) => {
+      const checked = check(input)
+      return 'error' in checked ? { error: badRequest(checked.error) } : { value: checked.value }
+    }
+  })
 }
