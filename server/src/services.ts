@@ -9,7 +9,7 @@ import { ReplyCache } from './domain/replyCache'
 import { localNow, type LocalNow } from './domain/time'
 import { makeProvider, WeatherService } from './domain/weather/service'
 import { resolveSecrets, type Secrets } from './secrets'
-import type { Settings } from './settings'
+import { bundledHolidaysFile, type Settings } from './settings'
 
 /** The source of "now"; tests hand in one they move. */
 export type Clock = () => Date
@@ -55,7 +55,7 @@ export async function buildServices({ settings, clock, database, ...options }: S
     sms,
     // Checked against a version every write bumps, so right with any number of processes.
     reminders: new Reminders(database.db, { singleWriter: memoryCache }),
-    holidays: new HolidayStore(settings.dataDir),
+    holidays: new HolidayStore(settings.dataDir, bundledHolidaysFile),
     // Only for the embedded database, which this process alone writes: on PostgreSQL another process may
     // revoke a token, and every request asks the database.
     tokenCache: memoryCache && database.dialect === 'sqlite' ? new TokenCache() : null,

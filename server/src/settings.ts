@@ -7,7 +7,11 @@ import { Compile } from 'typebox/compile'
 import { poolDefaults, type PoolOptions } from './db'
 import type { ProviderName as WeatherProviderName } from './domain/weather/service'
 
+// This module sits one folder below the server package in the sources and in the compiled build alike.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** The rest-day schedule shipped with the app, under the operator's file. */
+export const bundledHolidaysFile = path.join(repoRoot, 'app/static/json/holidays.json')
 
 // Origins an operator adds to the page's policy: "https://cdn.example.com https://m.example.com:8443".
 const originList = '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?( +https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?)*$'
