@@ -8,14 +8,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 
-import { sandboxProviderRoutes } from './auth/providers'
 import type { SmsSender } from './auth/sms'
 import type { DatabaseHandle } from './db'
-import { adRoutes } from './domain/games/adRoutes'
-import { gamesFixtures } from './domain/games/fixtures'
-import { registerLedgerFixtures } from './domain/ledger/fixtures'
-import { registerOrchardFixtures } from './domain/orchard/fixtures'
-import { sandboxPaymentRoutes } from './domain/payments/sandboxRoutes'
 import { holidayCaching } from './groups/holidays'
 import { authentication } from './plugins/authenticate'
 import { databaseWarnings, errorReplies, notFoundReplies } from './plugins/errors'
@@ -25,7 +19,11 @@ import { schemaValidation } from './plugins/validation'
 import { appFiles, hasBuiltApp } from './routes/appFiles'
 import { calendarFileRoutes } from './routes/calendarFiles'
 import { catalogueMethods, catalogueRoutes } from './routes/catalogue'
+import { fixtureRoutes } from './routes/fixtures'
 import { mediaRoutes } from './routes/media'
+import { adRoutes } from './routes/sandbox/ads'
+import { sandboxPaymentRoutes } from './routes/sandbox/payments'
+import { sandboxProviderRoutes } from './routes/sandbox/signIn'
 import { buildServices, systemClock, type Clock } from './services'
 import type { Settings } from './settings'
 import { startDatabase } from './startDatabase'
@@ -90,32 +88,12 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(catalogueRoutes, { services })
   // The calendar files answer iCalendar text, not the envelope, so they are routed apart from the catalogue.
   await app.register(calendarFileRoutes, { services })
-  // The sign-in providers' sandbox, where a person confirms; not part of the app's catalogue.
-  await app.register(sandboxProviderRoutes, { services })
-  // Game fixtures for tests; a production start refuses the test profile.
-  if (settings.gameProfile === 'test') {
-    registerLedgerFixtures(app, services.db, services.nowMs)
-    registerOrchardFixtures(app, services.db, services.nowMs)
-  }
-  // The payment sandbox's provider endpoints; they are not part of the app's catalogue.
-  if (settings.paymentProvider === 'sandbox') {
-    await app.register(sandboxPaymentRoutes, { db: services.db, nowMs: services.nowMs, secret: services.secrets.paymentSandbox, tokenCache: services.tokenCache })
-  }
-  // The ad network's callback and the rewarded-video sandbox; not part of the app's catalogue. With ads
-  // switched off no view is credited, and production has no sandbox network.
-  await app.register(adRoutes, {
-    db: services.db,
-    nowMs: services.nowMs,
-    timeZone: settings.timeZone,
-    key: settings.features.advertising ? services.secrets.adSandbox : null,
-    sandbox: !settings.production,
-    placement: settings.ads.placement,
-    delayMs: settings.ads.sandboxDelayMs,
-    profile: settings.gameProfile,
-    tokenCache: services.tokenCache,
-  })
-  await app.register(gamesFixtures, { db: services.db, nowMs: services.nowMs, timeZone: settings.timeZone, profile: settings.gameProfile })
   await app.register(mediaRoutes, { dataDir: settings.dataDir })
+  // The providers' side of sign-in, payment and ads, where a person confirms or a network calls back.
+  await app.register(sandboxProviderRoutes, { services })
+  if (settings.paymentProvider === 'sandbox') await app.register(sandboxPaymentRoutes, { services })
+  await app.register(adRoutes, { services })
+  await app.register(fixtureRoutes, { services })
 
   // The built app on the root instance: the not-found handler falls back to its page.
   const appPage = hasBuiltApp(settings.appDist)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../domain/games/adRoutes'
+import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../routes/sandbox/ads'
 import { adSignature } from '../domain/games/ads'
 import { balanceOf, grant, verify } from '../domain/ledger'
 import { storedKey } from '../secrets'

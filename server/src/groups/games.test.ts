@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { adSignature } from '../domain/games/ads'
 import { lotto } from '../domain/games/config'
-import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../domain/games/adRoutes'
+import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../routes/sandbox/ads'
 import { drawOf, commitmentOf } from '../domain/games/slot'
 import { commitmentOf as lottoCommitment, tierOf, winningNumbers } from '../domain/games/lotto'
 import { gamesServer, testAdKey, testPlacement } from '../domain/games/testing'

@@ -1,4 +1,4 @@
-// A server for the games' tests: a real socket and database, a hand-moved clock, the ad network's routes,
+// A server for the games' tests: a real socket and database, a hand-moved clock, the ad network's routes and the fixtures,
 // every log line kept, and the database handle for checks and grants.
 import { Writable } from 'node:stream'
 
@@ -6,8 +6,6 @@ import { buildApp } from '../../app'
 import type { DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
 import { freshPostgres, makeDataDir, manualClock, oneAddressManyClients, openTestDatabase } from '../../test/server'
-import { AD_CALLBACK_PATH, adRoutes } from './adRoutes'
-import { gamesFixtures } from './fixtures'
 
 export const testAdKey = 'test-ad-key-0123456789abcdef0123456789'
 export const testPlacement = 'orvel-rewarded-sandbox'
@@ -36,16 +34,7 @@ export async function gamesServer(start = new Date().toISOString()) {
       done()
     },
   })
-  // The same settings whether the app registers the ad routes and fixtures itself or this helper does.
-  Object.assign(process.env, { GAME_PROFILE: 'test', AD_SANDBOX_KEY: testAdKey, AD_PLACEMENT_ID: testPlacement, AD_SANDBOX_DELAY_MS: '0' })
   const app = await buildApp({ settings, database, clock: time.clock, logStream })
-  const nowMs = () => time.clock().getTime()
-  if (!app.hasRoute({ method: 'GET', url: `${AD_CALLBACK_PATH}/:provider` })) {
-    await app.register(adRoutes, { db: database.db, nowMs, timeZone: settings.timeZone, key: testAdKey, placement: testPlacement, delayMs: 0, profile: 'test' })
-  }
-  if (!app.hasRoute({ method: 'POST', url: '/api/test/games/slot/next' })) {
-    await app.register(gamesFixtures, { db: database.db, nowMs, timeZone: settings.timeZone, profile: 'test' })
-  }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

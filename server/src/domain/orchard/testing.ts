@@ -5,7 +5,6 @@ import type { DatabaseHandle } from '../../db'
 import { loadSettings } from '../../settings'
 import { call, freshPostgres, makeDataDir, manualClock, oneAddressManyClients, openTestDatabase, signIn } from '../../test/server'
 import { verify } from '../ledger'
-import { registerOrchardFixtures } from './fixtures'
 
 export async function orchardServer(start = '2026-03-10T02:00:00Z') {
   const time = manualClock(start)
@@ -17,10 +16,6 @@ export async function orchardServer(start = '2026-03-10T02:00:00Z') {
     database,
     clock: time.clock,
   })
-  // the app registers the fixtures itself when the process runs in the test profile
-  if (!app.hasRoute({ method: 'POST', url: '/api/test/orchard/bubbles' })) {
-    registerOrchardFixtures(app, database.db, () => time.clock().getTime())
-  }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

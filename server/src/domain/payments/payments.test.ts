@@ -8,7 +8,7 @@ import { loadSettings } from '../../settings'
 import { startDatabase } from '../../startDatabase'
 import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, oneAddressManyClients, signIn } from '../../test/server'
 import { grant, verify } from '../ledger'
-import { SANDBOX_PREFIX } from './sandboxRoutes'
+import { SANDBOX_PREFIX } from '../../routes/sandbox/payments'
 
 const time = manualClock('2026-05-01T02:00:00Z')
 let base = ''

@@ -2,31 +2,15 @@
 // that the app's fake video reports to. The sandbox signs with a key the app never sees.
 import { randomUUID } from 'node:crypto'
 
-import type { FastifyInstance } from 'fastify'
-
-import { bearerOf, userOfToken, type TokenCache } from '../../auth/tokens'
-import type { Db } from '../../db'
+import type { App } from '../../app'
+import { adSignature, creditView, signatureValid } from '../../domain/games/ads'
+import { ads as rules, texts } from '../../domain/games/config'
+import { dayOf } from '../../domain/games/time'
 import { AppError, badRequest, ok, texts as envelopeTexts } from '../../envelope'
-import { creditView, adSignature, signatureValid } from './ads'
-import { ads as rules, texts, type GameProfile } from './config'
-import { dayOf } from './time'
+import type { Services } from '../../services'
 
 export const AD_CALLBACK_PATH = '/api/ad/callback'
 export const AD_SANDBOX_PATH = '/api/sandbox/ads/complete'
-
-export interface AdRouteOptions {
-  db: Db
-  nowMs(): number
-  timeZone: string
-  /** null: production without AD_SANDBOX_KEY, the sandbox callback is off. */
-  key: string | null
-  /** false: no sandbox network (production), only the signed callback. */
-  sandbox?: boolean
-  placement: string
-  delayMs: number
-  profile: GameProfile
-  tokenCache?: TokenCache | null
-}
 
 const field = (source: unknown, name: string, max: number): string => {
   const value = (source as Record<string, unknown> | null)?.[name]
@@ -34,38 +18,41 @@ const field = (source: unknown, name: string, max: number): string => {
   return value
 }
 
-export async function adRoutes(app: FastifyInstance, options: AdRouteOptions): Promise<void> {
-  const { db, key, placement } = options
+/**
+ * With ads switched off no view is credited; production has no sandbox network and takes the signed
+ * callback only when AD_SANDBOX_KEY is set.
+ */
+export async function adRoutes(app: App, { services }: { services: Services }): Promise<void> {
+  const { db, settings } = services
+  const key = settings.features.advertising ? services.secrets.adSandbox : null
+  const { placement } = settings.ads
   const pending = new Set<NodeJS.Timeout>()
   app.addHook('onClose', async () => {
     for (const t of pending) clearTimeout(t)
     pending.clear()
   })
 
-  app.get(`${AD_CALLBACK_PATH}/:provider`, async (request) => {
-    const { provider } = request.params as { provider: string }
-    if (provider !== 'sandbox' || !key) throw new AppError(404, envelopeTexts.notFound)
+  app.get<{ Params: { provider: string } }>(`${AD_CALLBACK_PATH}/:provider`, async (request) => {
+    if (request.params.provider !== 'sandbox' || !key) throw new AppError(404, envelopeTexts.notFound)
     const q = request.query
     const transId = field(q, 'trans_id', 64)
     const user = field(q, 'user_id', 20)
     const place = field(q, 'placement', 64)
     const sign = field(q, 'sign', 128)
     if (!/^\d+$/.test(user) || !signatureValid(key, transId, user, place, sign)) throw new AppError(403, texts.adBadSign)
-    const nowMs = options.nowMs()
-    const result = await creditView(db, { transId, userId: Number(user), placement: place, extra: field(q, 'extra', 8) }, placement, { ms: nowMs, day: dayOf(nowMs, options.timeZone) })
+    const nowMs = services.nowMs()
+    const result = await creditView(db, { transId, userId: Number(user), placement: place, extra: field(q, 'extra', 8) }, placement, { ms: nowMs, day: dayOf(nowMs, settings.timeZone) })
     return ok({ isValid: result.status === 'credited', msg: result.msg })
   })
 
-  if (!key || options.sandbox === false) return
-  app.post(AD_SANDBOX_PATH, async (request) => {
-    const token = bearerOf(request.headers.authorization)
-    const userId = token ? await userOfToken(db, token, options.tokenCache ?? null, options.nowMs()) : null
-    if (userId === null) throw new AppError(401, envelopeTexts.unauthorized)
+  if (!key || settings.production) return
+  app.post(AD_SANDBOX_PATH, { onRequest: app.authenticate }, async (request) => {
+    const { userId } = request
     const body = (request.body ?? {}) as Record<string, unknown>
     const place = field(body, 'placement', 64)
     // Knobs of the sandbox for tests: a slower callback, none at all, or a forged one.
-    const knobs = options.profile === 'test' ? body : {}
-    const delay = Number.isInteger(knobs.delay) && (knobs.delay as number) >= 0 && (knobs.delay as number) <= 60_000 ? (knobs.delay as number) : options.delayMs
+    const knobs = settings.gameProfile === 'test' ? body : {}
+    const delay = Number.isInteger(knobs.delay) && (knobs.delay as number) >= 0 && (knobs.delay as number) <= 60_000 ? (knobs.delay as number) : settings.ads.sandboxDelayMs
     const transId = `sbx-${randomUUID()}`
     if (knobs.drop === true) return ok({ trans_id: transId })
     const sign = knobs.refuse === true ? '0'.repeat(64) : adSignature(key, transId, userId, place)
