@@ -1,7 +1,7 @@
 import { listOperations } from '@orvel/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { handlers } from './groups'
+import { handlers } from './routes/api'
 import { checkReply, signIn, startServer, type TestServer } from './test/server'
 
 let server: TestServer

@@ -5,8 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { App } from '../app'
 import { AppError, badRequest, ok, reusedReplies, texts } from '../envelope'
-import { handlers } from '../groups'
-import type { Handler } from '../groups/types'
+import { handlers } from './api'
+import type { Handler } from './api/types'
 import { bodyValidator, queryValidator } from '../plugins/validation'
 import type { Services } from '../services'
 

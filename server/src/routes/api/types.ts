@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-import type { Services } from '../services'
+import type { Services } from '../../services'
 
 export interface Call<P = Record<string, unknown>> {
   /** The signed-in user; 0 on operations answered without a token. */

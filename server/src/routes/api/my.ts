@@ -1,7 +1,7 @@
-import { userRecord } from '../auth/accounts'
-import { deleteAccount } from '../auth/deletion'
-import { ownerOfToken } from '../auth/tokens'
-import { badRequest } from '../envelope'
+import { userRecord } from '../../auth/accounts'
+import { deleteAccount } from '../../auth/deletion'
+import { ownerOfToken } from '../../auth/tokens'
+import { badRequest } from '../../envelope'
 import { deviceTokenOf } from './login'
 import type { GroupHandlers } from './types'
 

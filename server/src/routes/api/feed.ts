@@ -1,10 +1,10 @@
 import type { Group } from '@orvel/contract'
 
-import { userRecord } from '../auth/accounts'
-import { composeFeed, feeds, likePost, recordUsage, remindTags, type FeedName } from '../domain/feed'
-import { cozeToken } from '../domain/feed/coze'
-import { orbPay } from '../domain/feed/orbPay'
-import { badRequest } from '../envelope'
+import { userRecord } from '../../auth/accounts'
+import { composeFeed, feeds, likePost, recordUsage, remindTags, type FeedName } from '../../domain/feed'
+import { cozeToken } from '../../domain/feed/coze'
+import { orbPay } from '../../domain/feed/orbPay'
+import { badRequest } from '../../envelope'
 import type { GroupHandlers, Handler } from './types'
 
 function feedOf(feed: FeedName): Handler {

@@ -4,8 +4,8 @@ import path from 'node:path'
 import type { HolidayScheduleData } from '@orvel/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 
-import { bundledHolidaysFile } from '../settings'
-import { checkReply, makeDataDir, startServer, type TestServer } from '../test/server'
+import { bundledHolidaysFile } from '../../settings'
+import { checkReply, makeDataDir, startServer, type TestServer } from '../../test/server'
 
 const bundled = JSON.parse(await fs.readFile(bundledHolidaysFile, 'utf8')) as HolidayScheduleData
 

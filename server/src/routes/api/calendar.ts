@@ -1,7 +1,7 @@
-import type { ReminderInput } from '../domain/reminders'
-import { feedLink, importCalendar, noFile, originOf, resetFeed } from '../domain/reminders/ics/files'
-import { isRealDay } from '../domain/time'
-import { badRequest } from '../envelope'
+import type { ReminderInput } from '../../domain/reminders'
+import { feedLink, importCalendar, noFile, originOf, resetFeed } from '../../domain/reminders/ics/files'
+import { isRealDay } from '../../domain/time'
+import { badRequest } from '../../envelope'
 import type { GroupHandlers } from './types'
 
 const futureLimit = 100

@@ -1,9 +1,9 @@
 import type { Group } from '@orvel/contract'
 
-import { messageService, notices, profile, servicesOf, setAbout } from '../domain/account/profile'
-import { vipPackage } from '../domain/payments/goods'
-import { createOrder, finishOrder } from '../domain/payments/orders'
-import { remindShipment, serviceOrderPage } from '../domain/payments/serviceOrders'
+import { messageService, notices, profile, servicesOf, setAbout } from '../../domain/account/profile'
+import { vipPackage } from '../../domain/payments/goods'
+import { createOrder, finishOrder } from '../../domain/payments/orders'
+import { remindShipment, serviceOrderPage } from '../../domain/payments/serviceOrders'
 import type { GroupHandlers } from './types'
 
 const my: GroupHandlers = {

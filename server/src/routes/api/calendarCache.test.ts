@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import type { ReminderRecord } from '../domain/reminders'
-import { phoneSignIn, sharedDatabase } from '../domain/reminders/testing'
-import { data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
+import type { ReminderRecord } from '../../domain/reminders'
+import { phoneSignIn, sharedDatabase } from '../../domain/reminders/testing'
+import { data, manualClock, reminder, signIn, startServer, type TestServer } from '../../test/server'
 
 // Two app instances on one database, each with its own connection and read cache, as two server processes
 // (neither alone on its database, which on SQLite is otherwise assumed).

@@ -1,5 +1,5 @@
-import { AppError } from '../envelope'
-import type { Settings } from '../settings'
+import { AppError } from '../../envelope'
+import type { Settings } from '../../settings'
 import type { Call, Handler } from './types'
 
 export const featureOffText = '功能暂未开放'

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 
-import { call, data, startServer } from '../test/server'
+import { call, data, startServer } from '../../test/server'
 import { isNewer } from './update'
 
 describe('getActionShow', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { loadSettings, SettingsError } from '../settings'
-import { data, startServer, type TestServer } from '../test/server'
+import { loadSettings, SettingsError } from '../../settings'
+import { data, startServer, type TestServer } from '../../test/server'
 import { isNewer, withDigest } from './update'
 
 const DIGEST = 'ab'.repeat(32)

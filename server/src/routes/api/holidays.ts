@@ -1,8 +1,8 @@
 import type { Group } from '@orvel/contract'
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 
-import type { HolidaySnapshot, HolidayStore } from '../domain/holidays'
-import { reusedReplies } from '../envelope'
+import type { HolidaySnapshot, HolidayStore } from '../../domain/holidays'
+import { reusedReplies } from '../../envelope'
 import type { GroupHandlers } from './types'
 
 export const holidaysUrl = '/api/holidays'

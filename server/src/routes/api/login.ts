@@ -1,7 +1,7 @@
-import { bindPhone, deviceAccount, phoneAccount } from '../auth/accounts'
-import { identityAccount, verifyProvider, type ProviderName } from '../auth/providers'
-import { requestCode, useCode } from '../auth/sms'
-import { bearerOf, issueToken, ownerOfToken, revokeToken, type TokenOwner } from '../auth/tokens'
+import { bindPhone, deviceAccount, phoneAccount } from '../../auth/accounts'
+import { identityAccount, verifyProvider, type ProviderName } from '../../auth/providers'
+import { requestCode, useCode } from '../../auth/sms'
+import { bearerOf, issueToken, ownerOfToken, revokeToken, type TokenOwner } from '../../auth/tokens'
 import type { Call, GroupHandlers } from './types'
 
 interface SignInContext {

@@ -2,9 +2,9 @@ import { reminderLimit } from '@orvel/contract'
 import ical from 'node-ical'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import type { ReminderRecord } from '../domain/reminders'
-import { countReminders, insertReminders, reminderServer } from '../domain/reminders/testing'
-import { call, data, manualClock, reminder, type TestServer } from '../test/server'
+import type { ReminderRecord } from '../../domain/reminders'
+import { countReminders, insertReminders, reminderServer } from '../../domain/reminders/testing'
+import { call, data, manualClock, reminder, type TestServer } from '../../test/server'
 
 // 2026-03-01 10:00 in Shanghai
 const time = manualClock('2026-03-01T02:00:00Z')

@@ -4,8 +4,8 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { balanceOf } from '../domain/ledger'
-import { call, checkReply, data, manualClock, signIn, startServer, type TestServer } from '../test/server'
+import { balanceOf } from '../../domain/ledger'
+import { call, checkReply, data, manualClock, signIn, startServer, type TestServer } from '../../test/server'
 
 // 2026-03-01 10:00 in Shanghai
 const time = manualClock('2026-03-01T02:00:00Z')

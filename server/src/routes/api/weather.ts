@@ -12,11 +12,11 @@ import {
   searchPlaces,
   spotsNear,
   type Place,
-} from '../domain/places/places'
-import { weatherPerks } from '../domain/payments/goods'
-import { membershipOf } from '../domain/payments/orders'
-import { addFollow, cancelFollow, defaultFollow, followTexts, listFollows, parsePlaceId, setDefaultFollow } from '../domain/weather/follows'
-import { spotRecord, weatherRecord } from '../domain/weather/record'
+} from '../../domain/places/places'
+import { weatherPerks } from '../../domain/payments/goods'
+import { membershipOf } from '../../domain/payments/orders'
+import { addFollow, cancelFollow, defaultFollow, followTexts, listFollows, parsePlaceId, setDefaultFollow } from '../../domain/weather/follows'
+import { spotRecord, weatherRecord } from '../../domain/weather/record'
 import {
   addShare,
   lastShare,
@@ -26,8 +26,8 @@ import {
   reporterRanking,
   shareTexts,
   type ShareInput,
-} from '../domain/weather/shares'
-import { AppError, badRequest, notFound, reusedReplies } from '../envelope'
+} from '../../domain/weather/shares'
+import { AppError, badRequest, notFound, reusedReplies } from '../../envelope'
 import type { Call, GroupHandlers } from './types'
 
 const hasPosition = (lng: number | undefined, lat: number | undefined) =>

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../routes/sandbox/ads'
-import { adSignature } from '../domain/games/ads'
-import { balanceOf, grant, verify } from '../domain/ledger'
-import { storedKey } from '../secrets'
-import { call, data, signIn, startServer, type TestServer } from '../test/server'
+import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../sandbox/ads'
+import { adSignature } from '../../domain/games/ads'
+import { balanceOf, grant, verify } from '../../domain/ledger'
+import { storedKey } from '../../secrets'
+import { call, data, signIn, startServer, type TestServer } from '../../test/server'
 import { featureOffText } from './features'
 
 // The defaults: guessing, the colour-fruit lottery and ads are switched off.

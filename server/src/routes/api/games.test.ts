@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { adSignature } from '../domain/games/ads'
-import { lotto } from '../domain/games/config'
-import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../routes/sandbox/ads'
-import { drawOf, commitmentOf } from '../domain/games/slot'
-import { commitmentOf as lottoCommitment, tierOf, winningNumbers } from '../domain/games/lotto'
-import { gamesServer, testAdKey, testPlacement } from '../domain/games/testing'
-import { balanceOf, grant, verify, type Asset } from '../domain/ledger'
-import { call, data, signIn } from '../test/server'
+import { adSignature } from '../../domain/games/ads'
+import { lotto } from '../../domain/games/config'
+import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../sandbox/ads'
+import { drawOf, commitmentOf } from '../../domain/games/slot'
+import { commitmentOf as lottoCommitment, tierOf, winningNumbers } from '../../domain/games/lotto'
+import { gamesServer, testAdKey, testPlacement } from '../../domain/games/testing'
+import { balanceOf, grant, verify, type Asset } from '../../domain/ledger'
+import { call, data, signIn } from '../../test/server'
 
 let server: Awaited<ReturnType<typeof gamesServer>>
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import type { DatabaseHandle } from '../db'
-import { cozeTokenUser } from '../domain/feed/coze'
-import { balanceOf, grant, verify } from '../domain/ledger'
-import { storedKey } from '../secrets'
-import { call, data, freshPostgres, makeDataDir, openTestDatabase, signIn, startServer, type TestServer } from '../test/server'
+import type { DatabaseHandle } from '../../db'
+import { cozeTokenUser } from '../../domain/feed/coze'
+import { balanceOf, grant, verify } from '../../domain/ledger'
+import { storedKey } from '../../secrets'
+import { call, data, freshPostgres, makeDataDir, openTestDatabase, signIn, startServer, type TestServer } from '../../test/server'
 
 interface Card {
   type: string
