@@ -10,7 +10,7 @@ import type { DestinationStream } from 'pino'
 
 import type { SmsSender } from './auth/sms'
 import type { DatabaseHandle } from './db'
-import { holidayCaching } from './routes/api/holidays'
+import { holidayCaching } from './plugins/holidayCaching'
 import { authentication } from './plugins/authenticate'
 import { databaseWarnings, errorReplies, notFoundReplies } from './plugins/errors'
 import { securityHeaders } from './plugins/headers'

@@ -1,23 +1,16 @@
 // Every operation of the contract as a route: its parameters checked against the contract's schema before
 // the handler runs, the reply wrapped in the envelope.
-import { listOperations, type Operation } from '@orvel/contract'
+import { listOperations, type Group, type Operation } from '@orvel/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { App } from '../app'
 import { AppError, badRequest, ok, reusedReplies, texts } from '../envelope'
-import { handlers } from './api'
-import type { Handler } from './api/types'
+import { handlerOf } from './api'
+import type { CheckedHandler, UploadedFile } from './api/define'
 import { bodyValidator, queryValidator } from '../plugins/validation'
 import type { Services } from '../services'
 
-export interface UploadedFile {
-  field: string
-  filename: string
-  mimetype: string
-  data: Buffer
-}
-
-type Entry = { group: string; name: string; op: Operation }
+type Entry = { group: Group; name: string; op: Operation }
 
 const httpMethod = (op: Operation) => (op.method === 'GET' ? 'GET' : 'POST')
 
@@ -41,12 +34,12 @@ export function catalogueMethods(): (urlPath: string) => string[] | undefined {
   return (urlPath) => methods.get(urlPath)
 }
 
-const handlerOf = (entry: { group: string; name: string }) => (handlers as Record<string, Record<string, Handler> | undefined>)[entry.group]?.[entry.name]
-
 export async function catalogueRoutes(app: App, { services }: { services: Services }): Promise<void> {
-  const run = async (request: FastifyRequest, reply: FastifyReply, handler: Handler | undefined, params: unknown, files: UploadedFile[]) => {
+  const run = async (request: FastifyRequest, reply: FastifyReply, entry: Entry, params: unknown, files: UploadedFile[]) => {
+    const handler: CheckedHandler | undefined = handlerOf(entry.group, entry.name)
     if (!handler) throw new AppError(501, texts.notImplemented)
-    const data = await handler({ userId: request.userId, token: request.token, params, request, services, files })
+    // The one place parameters meet their handler: Fastify (or the upload split below) has checked them against the operation's schema.
+    const data = await handler({ userId: request.userId, token: request.token, params: params as never, request, services, files })
     if (data !== null && typeof data === 'object' && reusedReplies.has(data)) {
       let body = reusedReplies.get(data)
       if (!body) {
@@ -69,13 +62,12 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
 
     if (!upload && json) {
       // The contract's schema is the route's own: Fastify checks it (see plugins/validation.ts) before the handler.
-      const handler = handlerOf(json)
       app.route({
         method,
         url,
         schema: method === 'GET' ? { querystring: json.op.params } : { body: json.op.params },
         onRequest,
-        handler: (request, reply) => run(request, reply, handler, method === 'GET' ? request.query : request.body, []),
+        handler: (request, reply) => run(request, reply, json, method === 'GET' ? request.query : request.body, []),
       })
       continue
     }
@@ -106,12 +98,12 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
           }
           const checked = uploadCheck(fields)
           if ('error' in checked) throw badRequest(checked.error)
-          return run(request, reply, handlerOf(upload), checked.value, files)
+          return run(request, reply, upload, checked.value, files)
         }
         if (!json || !jsonCheck) throw badRequest('请以表单方式上传文件')
         const checked = jsonCheck(request.body)
         if ('error' in checked) throw badRequest(checked.error)
-        return run(request, reply, handlerOf(json), checked.value, [])
+        return run(request, reply, json, checked.value, [])
       },
     })
   }

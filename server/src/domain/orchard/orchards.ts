@@ -1,5 +1,7 @@
 // The orchard replies: the own orchard (with sign-in bubble and visitor messages) and a friend's. A reply is
 // remembered under the figures of its people (see state.ts) and built again when any of them moves.
+import type { FriendOrchard, OrchardOwner, OwnOrchard } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { notFound } from '../../envelope'
 import { defaultPlace } from '../places/places'
@@ -67,16 +69,7 @@ async function pairTotals(db: Db, viewer: number, owner: number): Promise<{ he: 
   return { he: of(owner), you: of(viewer) }
 }
 
-type OwnerRecord = ReturnType<typeof ownerRecord>
-type TreeRecord = Awaited<ReturnType<typeof treeRecord>>
-export interface OrchardReply {
-  owner: OwnerRecord
-  myTree: TreeRecord[]
-  vistmsg?: Array<{ contet: string; show: boolean }>
-  isGuess?: boolean
-}
-
-function ownerRecord(owner: OwnerState, city: number, pair: { he: number; you: number }) {
+function ownerRecord(owner: OwnerState, city: number, pair: { he: number; you: number }): OrchardOwner {
   return {
     id: owner.id,
     lastName: displayName(owner.id, owner.name),
@@ -155,12 +148,12 @@ async function upToDate({ db, weather }: OrchardContext, owner: OwnerState, tree
 
 const until = (open: OpenBubble[], now: Now) => Math.min(nextChange(open, now.ms), now.ms + hourMs)
 
-export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, homeCity: number | null): Promise<OrchardReply> {
+export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, homeCity: number | null): Promise<OwnOrchard> {
   const { db, cache } = ctx
   let state = (await orchardStates(db, [userId], { guessing: true })).get(userId)
   if (!state) throw notFound(texts.noUser)
   const key = `own:${userId}`
-  const hit = cache.get<OrchardReply>(key, ownStamp(state, now), now.ms)
+  const hit = cache.get<OwnOrchard>(key, ownStamp(state, now), now.ms)
   if (hit) return hit
 
   let trees = await treesOf(db, userId)
@@ -197,13 +190,13 @@ export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, 
  * A friend's orchard as the viewer sees it. `states` may carry the figures of both, already read together
  * with others (the ring's next member).
  */
-export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId: number, now: Now, states?: Map<number, OwnerState>): Promise<OrchardReply> {
+export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId: number, now: Now, states?: Map<number, OwnerState>): Promise<FriendOrchard> {
   const { db, cache } = ctx
   states ??= await orchardStates(db, [ownerId, viewer])
   let owner = states.get(ownerId)
   if (!owner) throw notFound(texts.noUser)
   const key = `friend:${viewer}:${ownerId}`
-  const hit = cache.get<OrchardReply>(key, friendStamp(owner, states.get(viewer), now), now.ms)
+  const hit = cache.get<FriendOrchard>(key, friendStamp(owner, states.get(viewer), now), now.ms)
   if (hit) return hit
 
   const current = await upToDate(ctx, owner, await treesOf(db, ownerId), now, [ownerId, viewer])

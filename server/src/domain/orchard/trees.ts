@@ -1,6 +1,7 @@
 // Trees, bubbles, growth and fruits. A bubble's residue is its ledger account's balance; growth, ripening and
 // expiry are written when a tree is read, so a moved clock moves them. Every write here moves the owner's
 // orchard version (touchOrchards), which the remembered replies are checked against.
+import type { OrchardTree, TreeFruit } from '@orvel/contract'
 import { sql } from 'kysely'
 
 import type { Db } from '../../db'
@@ -366,7 +367,7 @@ export function visibleBubbles(open: OpenBubble[], treeId: number, nowMs: number
     .filter((b) => b.residue > 0)
 }
 
-export type Fruit = { completion: number; step: string }
+export type Fruit = TreeFruit
 
 /** The hanging fruits of these trees, by tree. */
 export async function fruitsOf(db: Db, treeIds: number[]): Promise<Map<number, Fruit[]>> {
@@ -380,9 +381,9 @@ export async function fruitsOf(db: Db, treeIds: number[]): Promise<Map<number, F
 }
 
 /** One tree as the app reads it; friends' trees carry their city's weather (`weather` given). */
-export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Fruit[], now: Now, weather: OrchardWeather | null) {
+export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Fruit[], now: Now, weather: OrchardWeather | null): Promise<OrchardTree> {
   const shown = visibleBubbles(open, tree.id, now.ms)
-  const record: Record<string, unknown> = {
+  const record: OrchardTree = {
     id: tree.id,
     type: tree.type,
     level: levelOf(tree.growth).level,

@@ -1,8 +1,11 @@
-import type { ReminderInput } from '../../domain/reminders'
+import { composeFeed, feeds } from '../../domain/feed'
+import { orbPay } from '../../domain/feed/orbPay'
 import { feedLink, importCalendar, noFile, originOf, resetFeed } from '../../domain/reminders/ics/files'
 import { isRealDay } from '../../domain/time'
 import { badRequest } from '../../envelope'
-import type { GroupHandlers } from './types'
+import { scheduleFor } from '../../plugins/holidayCaching'
+import { positive } from './checks'
+import { defineGroup } from './define'
 
 const futureLimit = 100
 const wakenLimit = 20
@@ -20,37 +23,31 @@ function itemId(value: number | string, name: string): number {
   return id
 }
 
-export const calendar: GroupHandlers = {
+export const calendar = defineGroup('calendar', {
   async addAlarms({ params, userId, services }) {
-    const id = await services.reminders.add(userId, params as ReminderInput, services.nowMs())
+    const id = await services.reminders.add(userId, params, services.nowMs())
     return { id }
   },
 
   async editAlarms({ params, userId, services }) {
-    const p = params as ReminderInput & { id: number | string; eventid?: number | string }
-    const id = itemId(p.id, 'id')
-    if (p.eventid !== undefined && p.eventid !== '' && itemId(p.eventid, 'eventid') !== id) {
+    const id = itemId(params.id, 'id')
+    if (params.eventid !== undefined && params.eventid !== '' && itemId(params.eventid, 'eventid') !== id) {
       throw badRequest('参数 eventid 与 id 不一致')
     }
-    await services.reminders.edit(userId, id, p, services.nowMs())
+    await services.reminders.edit(userId, id, params, services.nowMs())
     return null
   },
 
   async getRedPoint({ params, userId, services }) {
-    const p = params as { form: string; to: string }
-    return services.reminders.countByDay(userId, realDay('form', p.form), realDay('to', p.to), services.localNow().day)
+    return services.reminders.countByDay(userId, realDay('form', params.form), realDay('to', params.to), services.localNow().day)
   },
 
   async getAlarms({ params, userId, services }) {
-    return services.reminders.alarms(userId, realDay('date', (params as { date: string }).date), futureLimit)
+    return services.reminders.alarms(userId, realDay('date', params.date), futureLimit)
   },
 
   async myWaken({ userId, services }) {
     return services.reminders.upcoming(userId, services.localNow(), wakenLimit)
-  },
-
-  async todayEvent({ params, userId, services }) {
-    return services.reminders.onDay(userId, realDay('date', (params as { date: string }).date))
   },
 
   // No day recommendations are published yet; an empty list leaves the home without one.
@@ -58,8 +55,28 @@ export const calendar: GroupHandlers = {
     return []
   },
 
+  async todayEvent({ params, userId, services }) {
+    return services.reminders.onDay(userId, realDay('date', params.date))
+  },
+
   async getalert({ params, userId, services }) {
-    return services.reminders.alerts(userId, services.localNow(), (params as { day: number }).day)
+    return services.reminders.alerts(userId, services.localNow(), params.day)
+  },
+
+  async wannianlifeed({ params, userId, services }) {
+    return composeFeed(services.db, feeds.wannianli, userId, params.count)
+  },
+
+  async huanglifeed({ params, userId, services }) {
+    return composeFeed(services.db, feeds.huangli, userId, params.count)
+  },
+
+  async orbPay({ params, userId, services }) {
+    return orbPay(services.db, userId, positive(params.service_id, 'service_id'), services.nowMs())
+  },
+
+  async holidays({ request, services }) {
+    return scheduleFor(request, services.holidays)
   },
 
   async icsLink({ userId, request, services }) {
@@ -73,6 +90,6 @@ export const calendar: GroupHandlers = {
   async icsImport({ params, files, userId, request, services }) {
     const file = files.find((f) => f.field === 'file')
     if (!file) throw noFile()
-    return importCalendar(services, userId, file.data, (params as { commit?: number }).commit === 1, originOf(services.settings, request))
+    return importCalendar(services, userId, file.data, params.commit === 1, originOf(services.settings, request))
   },
-}
+})

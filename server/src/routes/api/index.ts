@@ -1,24 +1,19 @@
 import type { Group } from '@orvel/contract'
 
-import { accountHandlers } from './account'
+import { ad } from './ad'
 import { calendar } from './calendar'
-import { feedHandlers } from './feed'
-import { gamesHandlers } from './games'
-import { holidayHandlers } from './holidays'
+import type { CheckedHandler, GroupHandlers } from './define'
 import { login } from './login'
 import { my } from './my'
-import { orchardHandlers } from './orchard'
-import type { GroupHandlers } from './types'
+import { tree } from './tree'
 import { update } from './update'
-import { weatherHandlers } from './weather'
+import { weather } from './weather'
 
-const modules: Array<Partial<Record<Group, GroupHandlers>>> = [{ login, calendar, my, update }, weatherHandlers, feedHandlers, accountHandlers, orchardHandlers, gamesHandlers, holidayHandlers]
+/** Every operation's handler by group; the compiler holds the table to the catalogue. */
+export const handlers: { [G in Group]: GroupHandlers<G> } = { login, calendar, weather, tree, update, ad, my }
 
-/** Handlers by group and operation name; an operation missing here answers "not open yet". */
-export const handlers: Partial<Record<Group, GroupHandlers>> = {}
-for (const module of modules) {
-  for (const [group, ops] of Object.entries(module) as Array<[Group, GroupHandlers]>) {
-    for (const name of Object.keys(ops)) if (handlers[group]?.[name]) throw new Error(`operation ${group}.${name} has two handlers`)
-    handlers[group] = { ...handlers[group], ...ops }
-  }
+/** The handler of an operation, as the catalogue route calls it. */
+export function handlerOf(group: Group, name: string): CheckedHandler | undefined {
+  const ops: Record<string, CheckedHandler> = handlers[group]
+  return Object.hasOwn(ops, name) ? ops[name] : undefined
 }

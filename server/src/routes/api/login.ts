@@ -1,8 +1,8 @@
 import { bindPhone, deviceAccount, phoneAccount } from '../../auth/accounts'
 import { identityAccount, verifyProvider, type ProviderName } from '../../auth/providers'
 import { requestCode, useCode } from '../../auth/sms'
-import { bearerOf, issueToken, ownerOfToken, revokeToken, type TokenOwner } from '../../auth/tokens'
-import type { Call, GroupHandlers } from './types'
+import { issueToken, ownerOfToken, revokeToken, type TokenOwner } from '../../auth/tokens'
+import { defineGroup, type Call } from './define'
 
 interface SignInContext {
   deviceid: string
@@ -13,9 +13,8 @@ interface SignInContext {
  * The live token the caller sent, if any. Only its device may hand its device account over: the device id
  * of the parameters is the caller's word, not a proof.
  */
-async function callerOf(call: Call<unknown>): Promise<TokenOwner | null> {
-  const token = call.token || bearerOf(call.request.headers.authorization)
-  return token ? ownerOfToken(call.services.db, token, call.services.nowMs()) : null
+async function callerOf(call: Call): Promise<TokenOwner | null> {
+  return call.token ? ownerOfToken(call.services.db, call.token, call.services.nowMs()) : null
 }
 
 /** A sign-in's token is handed to the caller's device, or to the device it names when the caller has no live token. */
@@ -50,7 +49,7 @@ export async function deviceTokenOf(call: Call<{ deviceid: string }>, owner: Tok
   return { access_token: await issueToken(services.db, device, now, deviceId, services.tokenCache) }
 }
 
-export const login: GroupHandlers = {
+export const login = defineGroup('login', {
   onelogin: (call) => providerSignIn('onelogin', call),
   weixinlogin: (call) => providerSignIn('weixin', call),
   qqlogin: (call) => providerSignIn('qq', call),
@@ -58,18 +57,17 @@ export const login: GroupHandlers = {
   googlelogin: (call) => providerSignIn('google', call),
 
   async deviceidLogin({ params, services, request }) {
-    const p = params as SignInContext
     const now = services.nowMs()
-    const userId = await deviceAccount(services.db, p.deviceid, p.pushid ?? '', now, {
+    const userId = await deviceAccount(services.db, params.deviceid, params.pushid ?? '', now, {
       address: request.ip,
       perHour: services.settings.limits.deviceAccountsPerAddressHour,
     })
-    return { access_token: await issueToken(services.db, userId, now, p.deviceid, services.tokenCache) }
+    return { access_token: await issueToken(services.db, userId, now, params.deviceid, services.tokenCache) }
   },
 
   async getSMSCode({ params, services, request }) {
     return requestCode(services.db, services.sms, {
-      phone: (params as { phone: string }).phone,
+      phone: params.phone,
       address: request.ip,
       nowMs: services.nowMs(),
       phonesPerAddressHour: services.settings.limits.smsPhonesPerAddressHour,
@@ -77,7 +75,7 @@ export const login: GroupHandlers = {
   },
 
   async smslogin(call) {
-    const { params, services } = call as Call<SignInContext & { phone: string; smscode: string }>
+    const { params, services } = call
     const now = services.nowMs()
     await useCode(services.db, params.phone, params.smscode, now)
     return signInWith(call, (fromDevice) => phoneAccount(services.db, params.phone, fromDevice, params.pushid ?? '', now))
@@ -91,9 +89,8 @@ export const login: GroupHandlers = {
   },
 
   async bindphone({ params, userId, services }) {
-    const p = params as { phone: string; smscode: string }
-    await useCode(services.db, p.phone, p.smscode, services.nowMs())
-    await bindPhone(services.db, userId, p.phone)
+    await useCode(services.db, params.phone, params.smscode, services.nowMs())
+    await bindPhone(services.db, userId, params.phone)
     return '绑定成功'
   },
-}
+})

@@ -1,4 +1,4 @@
-import type { GroupHandlers } from './types'
+import { defineGroup } from './define'
 
 /** Compares dotted version texts by their numeric parts: 1.0.10 is newer than 1.0.9. */
 export function isNewer(release: string, current: string): boolean {
@@ -16,10 +16,10 @@ export function withDigest(url: string, sha256: string): string {
   return `${url.split('#')[0]}#sha256=${sha256}`
 }
 
-export const update: GroupHandlers = {
+export const update = defineGroup('update', {
   async update({ params, services }) {
     const release = services.settings.release
-    const current = (params as { version?: string }).version
+    const current = params.version
     // A client that says which version it runs is offered only something newer.
     const offered = release && (current === undefined || current === '' || isNewer(release.version, current)) ? release : null
     return {
@@ -32,4 +32,4 @@ export const update: GroupHandlers = {
       sha256: offered?.sha256 ?? '',
     }
   },
-}
+})

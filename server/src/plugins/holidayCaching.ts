@@ -1,23 +1,19 @@
-import type { Group } from '@orvel/contract'
+// The rest-day schedule's route answers with an ETag, and 304 to a client that has that schedule already.
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 
-import type { HolidaySnapshot, HolidayStore } from '../../domain/holidays'
-import { reusedReplies } from '../../envelope'
-import type { GroupHandlers } from './types'
+import type { HolidaySnapshot, HolidayStore } from '../domain/holidays'
+import { reusedReplies } from '../envelope'
 
 export const holidaysUrl = '/api/holidays'
 
 // The snapshot whose ETag a request was answered with, so a reload in between cannot pair it with other data.
 const servedSnapshot = new WeakMap<FastifyRequest, HolidaySnapshot>()
 
-export const holidayHandlers: Partial<Record<Group, GroupHandlers>> = {
-  calendar: {
-    async holidays({ request, services }) {
-      const { data } = servedSnapshot.get(request) ?? services.holidays.current()
-      if (!reusedReplies.has(data)) reusedReplies.set(data, null)
-      return data
-    },
-  },
+/** The schedule this request's ETag names; it is handed out unchanged, its body encoded once. */
+export function scheduleFor(request: FastifyRequest, store: HolidayStore): HolidaySnapshot['data'] {
+  const { data } = servedSnapshot.get(request) ?? store.current()
+  if (!reusedReplies.has(data)) reusedReplies.set(data, null)
+  return data
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
