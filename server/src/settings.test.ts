@@ -1,14 +1,22 @@
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { describe, expect, test } from 'vitest'
 
-import { loadSettings } from './settings'
+import { loadSettings, settingNames } from './settings'
 
 const production = { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32) }
 
 describe('settings', () => {
+  test('the README lists every variable the schema reads, and the schema every one the README lists', async () => {
+    const readme = await fs.readFile(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../README.md'), 'utf8')
+    const section = readme.slice(readme.indexOf('## Server settings'), readme.indexOf('\n## ', readme.indexOf('## Server settings') + 1))
+    const listed = new Set([...section.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]))
+    expect([...listed].sort()).toEqual([...settingNames].sort())
+  })
+
   test('defaults', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({

@@ -69,6 +69,9 @@ const Env = Type.Object({
 })
 const checkEnv = Compile(Env)
 
+/** Every environment variable the server reads. */
+export const settingNames = Object.keys(Env.properties)
+
 export interface Settings {
   port: number
   host: string
@@ -123,7 +126,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 /** Reads the settings from environment variables; throws SettingsError naming the bad variable. */
 export function loadSettings(source: Record<string, string | undefined> = process.env): Settings {
   const env: Record<string, string> = {}
-  for (const key of Object.keys(Env.properties)) {
+  for (const key of settingNames) {
     const value = source[key]
     if (value !== undefined && value !== '') env[key] = value
   }

@@ -5,8 +5,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 
 import type { Db } from '../db'
 import { AppError } from '../envelope'
-import type { Services } from '../services'
-import type { SandboxProvider } from '../settings'
+import type { Secrets } from '../secrets'
+import type { SandboxProvider, Settings } from '../settings'
 import { movableDeviceAccount } from './accounts'
 
 export type ProviderName = SandboxProvider
@@ -106,14 +106,21 @@ export function sandboxVerifier(provider: ProviderName, key: string, db: Db): Pr
 
 export type Verifiers = Partial<Record<ProviderName, ProviderVerifier>>
 
+/** What the verifiers are made from. */
+export interface ProviderSetup {
+  settings: Settings
+  secrets: Secrets
+  db: Db
+}
+
 /** The verifier of every configured provider; a provider missing here is refused. */
-export function configuredVerifiers(services: Pick<Services, 'settings' | 'secrets' | 'db'>): Verifiers {
+export function configuredVerifiers(services: ProviderSetup): Verifiers {
   return Object.fromEntries(services.settings.sandbox.providers.map((p) => [p, sandboxVerifier(p, services.secrets.sandboxProvider, services.db)]))
 }
 
 const verifierCache = new WeakMap<object, Verifiers>()
 
-export async function verifyProvider(services: Pick<Services, 'settings' | 'secrets' | 'db'>, provider: ProviderName, params: Record<string, unknown>, nowMs: number) {
+export async function verifyProvider(services: ProviderSetup, provider: ProviderName, params: Record<string, unknown>, nowMs: number) {
   let verifiers = verifierCache.get(services)
   if (!verifiers) verifierCache.set(services, (verifiers = configuredVerifiers(services)))
   const verifier = verifiers[provider]
