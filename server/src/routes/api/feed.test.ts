@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import type { DatabaseHandle } from '../../db'
 import { cozeTokenUser } from '../../domain/feed/coze'
 import { balanceOf, grant, verify } from '../../domain/ledger'
 import { storedKey } from '../../secrets'
-import { call, data, freshPostgres, makeDataDir, openTestDatabase, signIn, startServer, type TestServer } from '../../test/server'
+import { call, data, signIn, startServer, type TestServer } from '../../test/server'
 
 interface Card {
   type: string
@@ -16,26 +15,19 @@ interface Card {
 }
 
 let server: TestServer
-let database: DatabaseHandle
-let dropPg: (() => Promise<void>) | undefined
 
 beforeAll(async () => {
-  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
-  dropPg = pgDb?.drop
-  database = await openTestDatabase(await makeDataDir(), pgDb?.url ?? null)
-  server = await startServer({ database })
+  server = await startServer()
 })
 
 afterAll(async () => {
   // Whatever the tests did, every cached balance still equals its postings.
-  expect(await verify(database.db)).toEqual({ accounts: [], assets: [] })
+  expect(await verify(server.db)).toEqual({ accounts: [], assets: [] })
   await server.close()
-  await database.close()
-  await dropPg?.()
 })
 
 const userIdOf = async (token: string) => (await data<{ id: number }>(server.base, 'getUserInfo', {}, token)).id
-const orb = async (userId: number) => balanceOf(database.db, { kind: 'wallet', asset: 'ORB', userId })
+const orb = async (userId: number) => balanceOf(server.db, { kind: 'wallet', asset: 'ORB', userId })
 const postOf = (cards: Card[], postId: number) => cards.flatMap((c) => c.data).find((p) => p.postID === postId)!
 
 describe('feeds', () => {
@@ -135,7 +127,7 @@ describe('setServiceUse', () => {
     const user = await userIdOf(token)
     await data(server.base, 'setServiceUse', { id: 3, post_id: 7 }, token)
     await data(server.base, 'setServiceUse', { id: 5 }, token)
-    const rows = await database.db.selectFrom('feed_usage').select(['item_id', 'post_id']).where('user_id', '=', user).orderBy('id').execute()
+    const rows = await server.db.selectFrom('feed_usage').select(['item_id', 'post_id']).where('user_id', '=', user).orderBy('id').execute()
     expect(rows).toEqual([
       { item_id: 3, post_id: 7 },
       { item_id: 5, post_id: null },
@@ -154,18 +146,18 @@ describe('orbPay', () => {
   test('with too little ORB changes nothing', async () => {
     const { token } = await signIn(server.base)
     const user = await userIdOf(token)
-    await grant(database.db, user, 'ORB', 500, Date.now())
-    const journals = await database.db.selectFrom('ledger_journals').select('id').where('user_id', '=', user).execute()
+    await grant(server.db, user, 'ORB', 500, Date.now())
+    const journals = await server.db.selectFrom('ledger_journals').select('id').where('user_id', '=', user).execute()
     const reply = await pay(3, token)
     expect(reply.body).toMatchObject({ code: 400, message: '金苹果(ORB)余额不足' })
     expect(await orb(user)).toBe(500)
-    expect(await database.db.selectFrom('ledger_journals').select('id').where('user_id', '=', user).execute()).toEqual(journals)
+    expect(await server.db.selectFrom('ledger_journals').select('id').where('user_id', '=', user).execute()).toEqual(journals)
   })
 
   test('pays once from the wallet; paying again charges nothing', async () => {
     const { token } = await signIn(server.base)
     const user = await userIdOf(token)
-    await grant(database.db, user, 'ORB', 1000, Date.now())
+    await grant(server.db, user, 'ORB', 1000, Date.now())
     expect((await pay(3, token)).body).toEqual({ code: 200, data: '支付成功，已开通年度运势详批' })
     expect(await orb(user)).toBe(400)
     expect((await pay(3, token)).body).toEqual({ code: 200, data: '您已开通年度运势详批' })
@@ -175,7 +167,7 @@ describe('orbPay', () => {
   test('taps at once pay once', async () => {
     const { token } = await signIn(server.base)
     const user = await userIdOf(token)
-    await grant(database.db, user, 'ORB', 1000, Date.now())
+    await grant(server.db, user, 'ORB', 1000, Date.now())
     const replies = await Promise.all([1, 2, 3, 4].map(() => pay(13, token)))
     expect(replies.every((r) => r.body.code === 200)).toBe(true)
     expect(await orb(user)).toBe(700)
@@ -184,7 +176,7 @@ describe('orbPay', () => {
   test('two services at once with money for one: exactly one is paid', async () => {
     const { token } = await signIn(server.base)
     const user = await userIdOf(token)
-    await grant(database.db, user, 'ORB', 600, Date.now())
+    await grant(server.db, user, 'ORB', 600, Date.now())
     const replies = await Promise.all([pay(3, token), pay(23, token), pay(13, token)])
     const paid = replies.filter((r) => r.body.code === 200).length
     expect(await orb(user)).toBeGreaterThanOrEqual(0)
@@ -210,7 +202,7 @@ describe('getCozeInfo', () => {
     const info = await data<{ access_token: string; user_id: string; user_name: string; avatar: string }>(server.base, 'getCozeInfo', {}, token)
     expect(info).toMatchObject({ user_id: `orvel_${user}`, user_name: expect.any(String), avatar: expect.any(String) })
     // The development key is the database's, the same for every server process on it.
-    const coze = { secret: await storedKey(database.db, 'coze', 0), ttlSeconds: 3600, userPrefix: 'orvel_' }
+    const coze = { secret: await storedKey(server.db, 'coze', 0), ttlSeconds: 3600, userPrefix: 'orvel_' }
     expect(cozeTokenUser(coze, info.access_token, Date.now())).toBe(`orvel_${user}`)
     expect(cozeTokenUser(coze, `${info.access_token}x`, Date.now())).toBeNull()
   })
