@@ -5,10 +5,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { App } from '../app'
 import { AppError, badRequest, ok, reusedReplies, texts } from '../envelope'
-import { handlerOf } from './api'
-import type { CheckedHandler, UploadedFile } from './api/define'
 import { bodyValidator, queryValidator } from '../plugins/validation'
 import type { Services } from '../services'
+import { handlerOf } from './api'
+import type { CheckedHandler, UploadedFile } from './api/define'
 
 type Entry = { group: Group; name: string; op: Operation }
 
@@ -35,8 +35,7 @@ export function catalogueMethods(): (urlPath: string) => string[] | undefined {
 }
 
 export async function catalogueRoutes(app: App, { services }: { services: Services }): Promise<void> {
-  const run = async (request: FastifyRequest, reply: FastifyReply, entry: Entry, params: unknown, files: UploadedFile[]) => {
-    const handler: CheckedHandler | undefined = handlerOf(entry.group, entry.name)
+  const run = async (request: FastifyRequest, reply: FastifyReply, handler: CheckedHandler | undefined, params: unknown, files: UploadedFile[]) => {
     if (!handler) throw new AppError(501, texts.notImplemented)
     // The one place parameters meet their handler: Fastify (or the upload split below) has checked them against the operation's schema.
     const data = await handler({ userId: request.userId, token: request.token, params: params as never, request, services, files })
@@ -58,6 +57,8 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
     const method = httpMethod(entries[0].op)
     const upload = entries.find((e) => e.op.method === 'UPLOAD')
     const json = entries.find((e) => e.op.method !== 'UPLOAD')
+    const uploadHandler = upload && handlerOf(upload.group, upload.name)
+    const jsonHandler = json && handlerOf(json.group, json.name)
     const onRequest = entries.some((e) => e.op.auth === 'required') ? app.authenticate : app.identify
 
     if (!upload && json) {
@@ -67,7 +68,7 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
         url,
         schema: method === 'GET' ? { querystring: json.op.params } : { body: json.op.params },
         onRequest,
-        handler: (request, reply) => run(request, reply, json, method === 'GET' ? request.query : request.body, []),
+        handler: (request, reply) => run(request, reply, jsonHandler, method === 'GET' ? request.query : request.body, []),
       })
       continue
     }
@@ -98,12 +99,12 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
           }
           const checked = uploadCheck(fields)
           if ('error' in checked) throw badRequest(checked.error)
-          return run(request, reply, upload, checked.value, files)
+          return run(request, reply, uploadHandler, checked.value, files)
         }
         if (!json || !jsonCheck) throw badRequest('请以表单方式上传文件')
         const checked = jsonCheck(request.body)
         if ('error' in checked) throw badRequest(checked.error)
-        return run(request, reply, json, checked.value, [])
+        return run(request, reply, jsonHandler, checked.value, [])
       },
     })
   }
