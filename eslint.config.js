@@ -78,7 +78,7 @@ export default tseslint.config(
   { files: ['app/src/*.{ts,vue}'], rules: importRules(features, { root: true }) },
   {
     files: ['server/src/**/*.ts'],
-    ignores: [...serverHelpers, 'server/src/settings.ts', 'server/src/main.ts'],
+    ignores: [...serverHelpers, 'server/src/settings.ts'],
     rules: {
       'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read the settings (settings.ts) instead.' }],
     },
