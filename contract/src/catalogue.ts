@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 
 import { AdResult, AdScreen } from './ad'
 import { AddedReminder, DayRecommendation } from './calendar'
@@ -112,7 +112,8 @@ function op<P extends TSchema, R extends TSchema>(
 }
 
 const none = Type.Object({})
-const open = (props: Record<string, TSchema> = {}) => Type.Object(props, { additionalProperties: true })
+/** Parameters the caller may add fields to (a provider's whole user record); the listed ones keep their types. */
+const open = <P extends TProperties>(props: P) => Type.Object(props, { additionalProperties: true })
 /** A text to show. */
 const text = Type.String()
 /** Success alone: the data is null. */

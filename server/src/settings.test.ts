@@ -1,15 +1,23 @@
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { describe, expect, test } from 'vitest'
 
-import { loadSettings } from './settings'
+import { loadSettings, settingNames } from './settings'
 import { productionEnv } from './test/server'
 
 const production = productionEnv
 
 describe('settings', () => {
+  test('the README lists every variable the schema reads, and the schema every one the README lists', async () => {
+    const readme = await fs.readFile(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../README.md'), 'utf8')
+    const section = readme.slice(readme.indexOf('## Server settings'), readme.indexOf('\n## ', readme.indexOf('## Server settings') + 1))
+    const listed = new Set([...section.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]))
+    expect([...listed].sort()).toEqual([...settingNames].sort())
+  })
+
   test('defaults', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({
@@ -21,6 +29,7 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       features: { treeGuess: false, colorFruit: false, advertising: false, comment: true },
       release: null,
+      weatherProvider: 'demo',
       databasePool: { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server' },
     })
     expect(s.dataDir).toBe(path.resolve('data'))
@@ -35,6 +44,17 @@ describe('settings', () => {
     expect(loadSettings({ PUSH_ENDPOINT_HOSTS: 'FCM.googleapis.com,127.0.0.1,::1' }).push.endpointHosts).toEqual(['fcm.googleapis.com', '127.0.0.1', '::1'])
     const { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey } = production
     expect(loadSettings(production).push).toMatchObject({ vapid: { publicKey, privateKey }, subject: 'mailto:ops@orvel.test' })
+  })
+
+  test.each([
+    { env: {}, profile: 'prod' },
+    { env: { GAME_PROFILE: 'test' }, profile: 'test' },
+  ])('GAME_PROFILE from $env is $profile', ({ env, profile }) => {
+    expect(loadSettings(env).gameProfile).toBe(profile)
+  })
+
+  test.each([{ GAME_PROFILE: 'demo' }, { GAME_PROFILE: 'test', NODE_ENV: 'production' }])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(/GAME_PROFILE/)
   })
 
   test('production has no SMS sender and no payment sandbox unless one is set', () => {
@@ -65,6 +85,7 @@ describe('settings', () => {
     { env: { RELEASE_KIND: 'huge' }, name: 'RELEASE_KIND' },
     { env: { RELEASE_VERSION: '1.0.51' }, name: 'RELEASE_URL' },
     { env: { GAME_PROFILE: 'demo' }, name: 'GAME_PROFILE' },
+    { env: { WEATHER_PROVIDER: 'sunny-guess' }, name: 'WEATHER_PROVIDER' },
     { env: { PAYMENT_PROVIDER: 'alipay' }, name: 'PAYMENT_PROVIDER' },
     { env: { PAYMENT_SANDBOX_SECRET: 'short' }, name: 'PAYMENT_SANDBOX_SECRET' },
     { env: { AD_SANDBOX_KEY: 'short' }, name: 'AD_SANDBOX_KEY' },

@@ -6,8 +6,13 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 
 import { poolDefaults, type PoolOptions } from './db'
+import type { ProviderName as WeatherProviderName } from './domain/weather/service'
 
+// This module sits one folder below the server package in the sources and in the compiled build alike.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** The rest-day schedule shipped with the app, under the operator's file. */
+export const bundledHolidaysFile = path.join(repoRoot, 'app/static/json/holidays.json')
 
 // Origins an operator adds to the page's policy: "https://cdn.example.com https://m.example.com:8443".
 const originList = '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?( +https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?)*$'
@@ -47,6 +52,7 @@ const Env = Type.Object({
   SANDBOX_PROVIDER_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
   RELEASE_KIND: Type.Optional(Type.Union([Type.Literal('big'), Type.Literal('com'), Type.Literal('min')])),
   GAME_PROFILE: Type.Optional(Type.Union([Type.Literal('prod'), Type.Literal('test')])),
+  WEATHER_PROVIDER: Type.Optional(Type.Union([Type.Literal('demo'), Type.Literal('open-meteo')])),
   PAYMENT_PROVIDER: Type.Optional(Type.Literal('sandbox')),
   PAYMENT_SANDBOX_SECRET: Type.Optional(Type.String({ minLength: 16, maxLength: 512 })),
   AD_SANDBOX_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
@@ -75,6 +81,9 @@ const Env = Type.Object({
 })
 const checkEnv = Compile(Env)
 
+/** Every environment variable the server reads. */
+export const settingNames = Object.keys(Env.properties)
+
 export interface Settings {
   port: number
   host: string
@@ -97,6 +106,7 @@ export interface Settings {
   trustProxy: boolean | string
   /** test enables the game's fixtures and test-only options; refused in production. */
   gameProfile: 'prod' | 'test'
+  weatherProvider: WeatherProviderName
   /** null: no payment provider, no order can be paid. */
   paymentProvider: 'sandbox' | null
   ads: { placement: string; sandboxDelayMs: number }
@@ -144,7 +154,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 /** Reads the settings from environment variables; throws SettingsError naming the bad variable. */
 export function loadSettings(source: Record<string, string | undefined> = process.env): Settings {
   const env: Record<string, string> = {}
-  for (const key of Object.keys(Env.properties)) {
+  for (const key of settingNames) {
     const value = source[key]
     if (value !== undefined && value !== '') env[key] = value
   }
@@ -216,6 +226,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     sandbox: { providers: sandboxProviders },
     trustProxy: trustProxyOf(e.TRUST_PROXY),
     gameProfile: e.GAME_PROFILE ?? 'prod',
+    weatherProvider: e.WEATHER_PROVIDER ?? 'demo',
     paymentProvider: e.PAYMENT_PROVIDER ?? (production ? null : 'sandbox'),
     ads: { placement: e.AD_PLACEMENT_ID ?? 'orvel-rewarded-sandbox', sandboxDelayMs: delay },
     coze: { ttlSeconds: Number(e.COZE_TOKEN_TTL ?? '3600'), userPrefix: e.COZE_USER_PREFIX ?? 'orvel_' },

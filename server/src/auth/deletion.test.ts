@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 
 import type { Database } from '../db'
-import { AD_CALLBACK_PATH } from '../domain/games/adRoutes'
+import { AD_CALLBACK_PATH } from '../routes/sandbox/ads'
 import { adSignature } from '../domain/games/ads'
 import { balanceOf, grant, verify, type Asset } from '../domain/ledger'
 import { SERVICE_ACCOUNT_ID } from '../domain/account/profile'

@@ -40,10 +40,13 @@ export async function freePort(): Promise<number> {
   })
 }
 
-/** Starts `node server/src/main.ts` (through tsx) with the given settings and waits until it answers. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts `node server/src/main.ts` (through tsx), or a compiled entry given as a .js file, with the given
+ * settings and waits until it answers.
+ */
+export async function startServerProcess(env: Record<string, string>, entry = mainFile): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const child = spawn(process.execPath, entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -11,8 +11,10 @@ import { Compile, type Validator } from 'typebox/compile'
 import webpush from 'web-push'
 
 import { buildApp, type BuildOptions } from '../app'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
+import type { Clock } from '../services'
 import { loadSettings, type Settings } from '../settings'
+import { startDatabase } from '../startDatabase'
 
 export interface TestServer {
   base: string
@@ -50,6 +52,11 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
   }
 }
 
+/** A database prepared as a server start prepares it (migrations, seed data on the default zone). */
+export function openTestDatabase(dataDir: string, databaseUrl: string | null, clock?: Clock) {
+  return startDatabase({ dataDir, databaseUrl, timeZone: loadSettings({}).timeZone }, clock)
+}
+
 export async function makeDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'orvel-test-'))
 }
@@ -84,7 +91,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         done()
       },
     })
-  const database = options.database ?? (await openDatabase(settings))
+  const database = options.database ?? (await startDatabase(settings, options.clock))
   const app = await buildApp({ ...options, settings, logStream, database })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
