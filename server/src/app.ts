@@ -7,7 +7,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
-import type { DestinationStream, Logger } from 'pino'
+import type { DestinationStream } from 'pino'
 
 import type { SmsSender } from './auth/sms'
 import type { DatabaseHandle } from './db'
@@ -62,7 +62,7 @@ export interface BuildOptions {
 
 const jsonBodyLimit = 256 * 1024
 
-function createServer(settings: Settings, logger: Logger): App {
+function createServer(settings: Settings, logger: FastifyBaseLogger): App {
   return Fastify({
     loggerInstance: logger,
     bodyLimit: jsonBodyLimit,

@@ -1,7 +1,7 @@
 // What every route is handed: the database and the services built on it, each made once per app.
 import type { Agent } from 'node:https'
 
-import type { Logger } from 'pino'
+import type { FastifyBaseLogger } from 'fastify'
 
 import { OutboxSender, outboxFile, type SmsSender } from './auth/sms'
 import { TokenCache } from './auth/tokens'
@@ -50,7 +50,7 @@ export interface ServiceOptions {
   sms?: SmsSender | null
   /** Remember tokens in memory; on by default for the embedded database, which this process alone writes. */
   memoryCache?: boolean
-  log: Logger
+  log: FastifyBaseLogger
   push?: { agent?: Agent; send?: PushSender }
 }
 
