@@ -2,31 +2,17 @@
 // a tap on a city does in each mode.
 import { reactive } from 'vue'
 
+import type { CitySearchEntry, HotCity, HotCitySections, Params } from '@orvel/contract'
+
+import type { Api } from '@/core/api'
 import type { AllInfo } from '@/core/allInfo'
 import type { CityUtil, Frame } from './cityManager'
 import { isRecord, str } from './weatherRecord'
 
-type Cb = (data: unknown) => void
+/** A hot-list entry; the built-in list knows the names alone. */
+export type HotEntry = Pick<HotCity, 'name'> & Partial<HotCity>
 
-export interface HotEntry {
-  name?: string
-  level?: string
-  id?: number | string
-  codeid?: number | string
-  [field: string]: unknown
-}
-
-export interface HotSection {
-  name: string
-  citys: HotEntry[]
-}
-
-export interface SearchEntry {
-  text?: string
-  id?: number | string
-  codeid?: number | string
-  [field: string]: unknown
-}
+export type HotSection = Omit<HotCitySections[number], 'citys'> & { citys: HotEntry[] }
 
 export const NEARBY_SECTION = '附近景点'
 export const NO_MATCH_TEXT = '没有搜索到相关城市信息'
@@ -45,16 +31,12 @@ export type AddCityMode = 'add' | 'switch' | 'pick'
 
 export interface AddCityState {
   searchText: string
-  results: SearchEntry[]
+  results: CitySearchEntry[]
   hotList: HotSection[]
 }
 
 export interface AddCityDeps {
-  api: {
-    gethotcity(params: { city: string }, cb: Cb): void
-    searchCityList(params: { q: string }, cb: Cb): void
-    addfollowcity(params: Record<string, unknown>, cb: Cb): void
-  }
+  api: Pick<Api['weather'], 'gethotcity' | 'searchCityList' | 'addfollowcity'>
   allInfo: Pick<AllInfo, 'localCityId' | 'localCity' | 'editorLocalCityId'>
   util: Pick<CityUtil, 'delCN' | 'isMunicipality'>
   toast(text: string): void
@@ -64,7 +46,7 @@ export interface AddCityDeps {
   mode(): AddCityMode
 }
 
-const entryId = (entry: { id?: unknown; codeid?: unknown }): string => str(entry.id) || str(entry.codeid)
+const entryId = (entry: { id?: number }): string => str(entry.id)
 const asId = (text: string): number | string => (/^\d+$/.test(text) ? Number(text) : text)
 
 export function createAddCity(deps: AddCityDeps, state: AddCityState = reactive({ searchText: '', results: [], hotList: builtInHotList() })) {
@@ -79,7 +61,7 @@ export function createAddCity(deps: AddCityDeps, state: AddCityState = reactive(
     deps.frame.open()
     const province = str(allInfo.localCity.province)
     api.gethotcity({ city: util.isMunicipality(province) ? province : str(allInfo.localCity.city) }, (data) => {
-      if (Array.isArray(data) && data.length > 0) state.hotList = data as HotSection[]
+      if (Array.isArray(data) && data.length > 0) state.hotList = data
     })
   }
 
@@ -93,7 +75,7 @@ export function createAddCity(deps: AddCityDeps, state: AddCityState = reactive(
     }
     api.searchCityList({ q }, (data) => {
       if (seq !== searchSeq) return
-      const list = isRecord(data) && Array.isArray(data.data) ? (data.data as SearchEntry[]) : []
+      const list = isRecord(data) && Array.isArray(data.data) ? data.data : []
       if (list.length === 0) deps.toast(NO_MATCH_TEXT)
       state.results = list
     })
@@ -109,37 +91,36 @@ export function createAddCity(deps: AddCityDeps, state: AddCityState = reactive(
     handleClose()
   }
 
-  function choose(entry: HotEntry | SearchEntry, fromSearch: boolean): void {
+  function choose(entry: HotEntry | CitySearchEntry, fromSearch: boolean): void {
     const id = util.delCN(entryId(entry))
     if (deps.mode() === 'switch') {
       allInfo.localCityId = Number(id) || 0
       handleClose()
       return
     }
-    const record: Record<string, unknown> = { ...entry, id: asId(id) }
-    delete record.codeid
-    if (fromSearch) record.name = str(entry.text)
+    const record: Params<'weather', 'addfollowcity'> = { ...entry, id: asId(id) }
+    if (fromSearch && 'text' in entry) record.name = str(entry.text)
     api.addfollowcity(record, () => deps.emit('update'))
     handleClose()
   }
 
   /** A built-in entry carries a name only: the first search match for it stands in. */
-  function resolveByName(entry: HotEntry, then: (found: SearchEntry) => void): void {
+  function resolveByName(entry: HotEntry, then: (found: CitySearchEntry) => void): void {
     api.searchCityList({ q: str(entry.name) }, (data) => {
-      const first = isRecord(data) && Array.isArray(data.data) ? (data.data[0] as SearchEntry | undefined) : undefined
+      const first = isRecord(data) && Array.isArray(data.data) ? data.data[0] : undefined
       if (first && entryId(first)) then(first)
       else deps.toast(NO_MATCH_TEXT)
     })
   }
 
-  function handleCity(entry: HotEntry | SearchEntry, fromSearch = false): void {
+  function handleCity(entry: HotEntry | CitySearchEntry, fromSearch = false): void {
     if (deps.mode() === 'pick') {
       deps.emit('update', entry)
       handleClose()
       return
     }
     if (!entryId(entry)) {
-      resolveByName(entry as HotEntry, (found) => choose(found, true))
+      resolveByName(entry, (found) => choose(found, true))
       return
     }
     choose(entry, fromSearch)

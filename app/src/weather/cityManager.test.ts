@@ -3,8 +3,8 @@ import { describe, expect, test, vi } from 'vitest'
 import { initialAllInfo, type AllInfo } from '@/core/allInfo'
 import { delCN, getPMBg, getWeatherIcon, isMunicipality } from '@/core/util'
 import type { PositionCallback } from '@/core/location'
-import { builtInHotList, createAddCity, NO_MATCH_TEXT, type AddCityMode } from './addCity'
-import { createCityManager, followName, localName } from './cityManager'
+import { builtInHotList, createAddCity, NO_MATCH_TEXT, type AddCityDeps, type AddCityMode } from './addCity'
+import { createCityManager, followName, localName, type CityManagerDeps } from './cityManager'
 
 type Call = { op: string; params: unknown; cb: (data: unknown) => void }
 
@@ -28,11 +28,11 @@ function manager(allInfo: AllInfo = initialAllInfo(), position?: { lng: number; 
     api: {
       zhuanyeshikuang: r.op('zhuanyeshikuang'),
       getcityinfo: r.op('getcityinfo'),
-      getfollowcity: (cb) => r.calls.push({ op: 'getfollowcity', params: undefined, cb }),
+      getfollowcity: (cb: (data: unknown) => void) => r.calls.push({ op: 'getfollowcity', params: undefined, cb }),
       weatherspot: r.op('weatherspot'),
       setfollowcity: r.op('setfollowcity'),
       cancelfollowcity: r.op('cancelfollowcity'),
-    },
+    } as unknown as CityManagerDeps['api'],
     allInfo,
     util: {
       checkAndRequestLocationPermission: (cb: PositionCallback) => cb(position),
@@ -182,7 +182,7 @@ function addCity(mode: AddCityMode, allInfo: AllInfo = initialAllInfo()) {
   const toasts: string[] = []
   const frame = { open: vi.fn(), close: vi.fn() }
   const p = createAddCity({
-    api: { gethotcity: r.op('gethotcity'), searchCityList: r.op('searchCityList'), addfollowcity: r.op('addfollowcity') },
+    api: { gethotcity: r.op('gethotcity'), searchCityList: r.op('searchCityList'), addfollowcity: r.op('addfollowcity') } as unknown as AddCityDeps['api'],
     allInfo,
     util: { delCN, isMunicipality },
     toast: (t) => toasts.push(t),
@@ -242,11 +242,11 @@ describe('add-or-switch popup', () => {
     expect(s.state.results.map((r) => r.text)).toEqual(['杭州'])
   })
 
-  test('add mode: a search result is sent with its id without CN and its text as name; the popup closes at once', () => {
+  test('add mode: a search result is sent with its id and its text as name; the popup closes at once', () => {
     const s = addCity('add')
-    s.p.handleCity({ text: '杭州, 浙江', id: '', codeid: 'CN101210101' }, true)
+    s.p.handleCity({ text: '杭州, 浙江', id: 101210101, name: '杭州', type: 'city' }, true)
     const add = s.take('addfollowcity')
-    expect(add.params).toEqual({ text: '杭州, 浙江', id: 101210101, name: '杭州, 浙江' })
+    expect(add.params).toEqual({ text: '杭州, 浙江', id: 101210101, name: '杭州, 浙江', type: 'city' })
     expect(s.events).toEqual([['close', undefined]])
     add.cb(null)
     expect(s.events).toEqual([['close', undefined], ['update', undefined]])
@@ -254,7 +254,7 @@ describe('add-or-switch popup', () => {
 
   test('switch mode: the place shown becomes the entry', () => {
     const s = addCity('switch')
-    s.p.handleCity({ name: '北京', id: 'CN101010100' })
+    s.p.handleCity({ name: '北京', id: 101010100 })
     expect(s.allInfo.localCityId).toBe(101010100)
     expect(s.events).toEqual([['close', undefined]])
   })
@@ -270,7 +270,7 @@ describe('add-or-switch popup', () => {
 
   test('picker mode hands the entry over unchanged', () => {
     const s = addCity('pick')
-    const entry = { text: '成都', codeid: 'CN101270101' }
+    const entry = { text: '成都', id: 101270101, name: '成都', type: 'city' as const }
     s.p.handleCity(entry, true)
     expect(s.events).toEqual([['update', entry], ['close', undefined]])
     expect(s.calls).toEqual([])

@@ -2,21 +2,14 @@
 // weather tab shows. Followed cities live on the backend; adding one is the add-or-switch popup's.
 import { reactive } from 'vue'
 
-import type { AllInfo, AnyRecord } from '@/core/allInfo'
+import type { CityInfo, FollowedCity } from '@orvel/contract'
+
+import type { Api } from '@/core/api'
+import type { AllInfo } from '@/core/allInfo'
 import type { PositionCallback } from '@/core/location'
 import { airText } from './forecastRows'
 import { placeParams, refreshPlace, type Position } from './place'
 import { isRecord, str } from './weatherRecord'
-
-type Cb = (data: unknown) => void
-
-export interface FollowRecord {
-  id: number | string
-  index: number | string
-  city?: string
-  province?: string
-  type?: string
-}
 
 export interface ManagerRow {
   id: number
@@ -62,14 +55,7 @@ export interface Frame {
 }
 
 export interface CityManagerDeps {
-  api: {
-    zhuanyeshikuang(params: Record<string, number>, cb: Cb): void
-    getcityinfo(params: { id: number }, cb: Cb): void
-    getfollowcity(cb: Cb): void
-    weatherspot(params: { cityid: number; hours: number }, cb: Cb): void
-    setfollowcity(params: { id: number }, cb: Cb): void
-    cancelfollowcity(params: { id: number }, cb: Cb): void
-  }
+  api: Pick<Api['weather'], 'zhuanyeshikuang' | 'getcityinfo' | 'getfollowcity' | 'weatherspot' | 'setfollowcity' | 'cancelfollowcity'>
   allInfo: Pick<AllInfo, 'localCityId' | 'localCity' | 'editorLocalCityId' | 'rightCityId'>
   util: CityUtil
   toast(text: string): void
@@ -80,14 +66,14 @@ export interface CityManagerDeps {
 const tempRange = (low: unknown, high: unknown) => `${str(low)}/${str(high)}°C`
 
 /** A followed city's name: the city alone for a municipality, else province · city. */
-export function followName(record: Pick<FollowRecord, 'city' | 'province'>): string {
+export function followName(record: Pick<FollowedCity, 'city' | 'province'>): string {
   const city = str(record.city)
   const province = str(record.province)
   return city === province ? city : `${province} · ${city}`
 }
 
 /** The current place's name from its city record. */
-export function localName(info: { city?: unknown; province?: unknown; country?: unknown; spot?: unknown }): string {
+export function localName(info: Partial<Pick<CityInfo, 'city' | 'province' | 'country' | 'spot'>>): string {
   const city = str(info.city)
   if (str(info.spot)) return `${city} · ${str(info.spot)}`
   if (city === str(info.province)) return `${str(info.country)} · ${city}`
@@ -120,7 +106,7 @@ export function createCityManager(deps: CityManagerDeps, state: CityManagerState
       if (!cityid) return
       api.getcityinfo({ id: cityid }, (info) => {
         if (!isRecord(info)) return
-        allInfo.localCity = info as AnyRecord
+        allInfo.localCity = info
         state.localInfo.name = localName(info)
       })
     })
@@ -158,7 +144,7 @@ export function createCityManager(deps: CityManagerDeps, state: CityManagerState
       if (!isRecord(data)) return
       const max = Number(data.follow_max)
       if (Number.isFinite(max) && max > 0) state.follow_max = max
-      const list = Array.isArray(data.data) ? (data.data as FollowRecord[]) : []
+      const list = Array.isArray(data.data) ? data.data : []
       state.rows = list.map((f) => {
         const id = Number(util.delCN(str(f.id))) || 0
         return {

@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest'
 
-import { airText, currentAirText, dayRow, dayRows, hourRows, splitWind, wholeTemp, type DailyRecord } from './forecastRows'
+import type { WeatherDay } from '@orvel/contract'
 
-const day = (date: string, extra: Partial<DailyRecord> = {}): DailyRecord => ({
+import { airText, currentAirText, dayRow, dayRows, hourRows, splitWind, wholeTemp } from './forecastRows'
+
+const day = (date: string, extra: Partial<WeatherDay> = {}): Partial<WeatherDay> => ({
   date,
   wea_day: '多云',
   wea_day_img: 'yun',
@@ -48,7 +50,7 @@ describe('day rows', () => {
   })
 
   test('a row carries the date label, lunar label, icons and both temperatures', () => {
-    expect(dayRow(day('2026-01-05', { tem1: '9.5', tem2: '-2' }), 3)).toEqual({
+    expect(dayRow(day('2026-01-05', { tem1: 9.5, tem2: -2 }), 3)).toEqual({
       dayWeek: '周一',
       dayText: '小寒',
       dayLabel: '01/05',
@@ -82,8 +84,8 @@ describe('day rows', () => {
 describe('hour rows', () => {
   test.each([
     { hours: '07:00', tem: '9.0', time: '07点', temp: '9°' },
-    { hours: '17:00', tem: 12.6, time: '17点', temp: '12°' },
-    { hours: '00:00', tem: -3.4, time: '00点', temp: '-3°' },
+    { hours: '17:00', tem: '12.6', time: '17点', temp: '12°' },
+    { hours: '00:00', tem: '-3.4', time: '00点', temp: '-3°' },
     { hours: '23:00', tem: '', time: '23点', temp: '' },
   ])('$hours at $tem reads $time $temp', ({ hours, tem, time, temp }) => {
     expect(hourRows([{ hours, tem }])[0]).toMatchObject({ time, temp })
@@ -91,10 +93,10 @@ describe('hour rows', () => {
 
   test('records without a time are skipped; the rest keep their order and fields', () => {
     const rows = hourRows([
-      { hours: '08:00', tem: 5, wea: '晴', wea_img: 'qing', win: '北风', win_speed: '2级', aqi: '轻度污染' },
-      { tem: 6 },
-      { hours: '', tem: 7 },
-      { hours: '09:00', tem: 6, wea: '多云', wea_img: 'yun', aqi: '0' },
+      { hours: '08:00', tem: '5', wea: '晴', wea_img: 'qing', win: '北风', win_speed: '2级', aqi: '轻度污染' },
+      { tem: '6' },
+      { hours: '', tem: '7' },
+      { hours: '09:00', tem: '6', wea: '多云', wea_img: 'yun', aqi: '0' },
     ])
     expect(rows).toEqual([
       { time: '08点', temp: '5°', weather: '晴', weatherIcon: 'static/img/weather/qing2.png', wind: '北风', windLevel: '2级', air: '轻度', airColor: '#f88a1e' },

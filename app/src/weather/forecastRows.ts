@@ -1,35 +1,9 @@
 // Row lists of the forecast chart and the hourly strip, and the text rules the weather screens share
 // for air levels and temperatures. No Vue here: the components only draw these rows.
+import type { WeatherDay, WeatherHour } from '@orvel/contract'
+
 import { getPMBg, getWeatherIcon, wholeTemp } from '@/core/util'
 import { getWeekByDay, getYinliDay } from '@/calendar'
-
-export type TextOrNumber = string | number
-
-/** One daily record of the weather reply (`month`). */
-export interface DailyRecord {
-  date?: string
-  wea_day?: string
-  wea_day_img?: string
-  wea_night?: string
-  wea_night_img?: string
-  wea_img?: string
-  tem1?: TextOrNumber
-  tem2?: TextOrNumber
-  win?: string
-  air_level?: string
-  air?: TextOrNumber
-}
-
-/** One hourly record of the weather reply (`hours`). */
-export interface HourlyRecord {
-  hours?: string
-  tem?: TextOrNumber
-  wea?: string
-  wea_img?: string
-  win?: string
-  win_speed?: string
-  aqi?: string
-}
 
 export interface DayRow {
   dayWeek: string
@@ -104,7 +78,7 @@ const toNumber = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-export function dayRow(record: DailyRecord, index: number): DayRow {
+export function dayRow(record: Partial<WeatherDay>, index: number): DayRow {
   const date = text(record.date)
   const { wind, windLevel } = splitWind(record.win)
   return {
@@ -125,13 +99,13 @@ export function dayRow(record: DailyRecord, index: number): DayRow {
 }
 
 /** `setDayNum`: the first 15 daily records, or 40 for members. */
-export function dayRows(month: readonly DailyRecord[] | undefined, monthEnable: boolean): DayRow[] {
+export function dayRows(month: readonly Partial<WeatherDay>[] | undefined, monthEnable: boolean): DayRow[] {
   if (!Array.isArray(month)) return []
   return month.slice(0, monthEnable ? DAYS_MEMBER : DAYS_FREE).map(dayRow)
 }
 
 /** `setHour24`: one row per hourly record that carries a time. */
-export function hourRows(hours: readonly HourlyRecord[] | undefined): HourRow[] {
+export function hourRows(hours: readonly Partial<WeatherHour>[] | undefined): HourRow[] {
   if (!Array.isArray(hours)) return []
   return hours
     .filter((h) => text(h?.hours) !== '')

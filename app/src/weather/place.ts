@@ -1,5 +1,7 @@
 // Which place a weather request names: the city picked in the city manager, else the device position.
 // The position is fixed anew only with the user's location consent; without it stays unknown (−100/−100).
+import type { Params } from '@orvel/contract'
+
 import type { PositionCallback } from '@/core/location'
 
 export interface Position {
@@ -8,7 +10,7 @@ export interface Position {
 }
 
 /** The request's place; the weather screens always ask for the hour and day lists with it. */
-export function placeParams(localCityId: number, position: Position): Record<string, number> {
+export function placeParams(localCityId: number, position: Position): Params<'weather', 'zhuanyeshikuang'> {
   return localCityId ? { cityid: localCityId, hours: 1, month: 1 } : { lng: position.lng, lat: position.lat, hours: 1, month: 1 }
 }
 

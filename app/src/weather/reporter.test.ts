@@ -1,14 +1,16 @@
 import { describe, expect, test, vi } from 'vitest'
 
 import type { PositionCallback } from '@/core/location'
-import { createBoard, createShare, kindLabel, NO_PHOTO_TEXT, NO_POSITION_TEXT, placeOf, rankingText, selfLine, type PickedPhoto } from './reporter'
+import { createBoard, createShare, kindLabel, NO_PHOTO_TEXT, NO_POSITION_TEXT, placeOf, rankingText, selfLine, type BoardDeps, type PickedPhoto, type ShareDeps } from './reporter'
 
-type Call = { op: string; params: unknown; cb: (data: unknown) => void; file?: unknown }
+type Cb = (data: unknown) => void
+type Call = { op: string; params: unknown; cb: Cb; file?: unknown }
 
 describe('reporter board', () => {
   test.each([
     { rank: 0, ranking: '无排名' },
-    { rank: '', ranking: '无排名' },
+    // a reply off the contract still reads as unranked
+    { rank: '' as unknown as number, ranking: '无排名' },
     { rank: undefined, ranking: '无排名' },
     { rank: 5, ranking: '5' },
   ])('self.rank $rank shows $ranking', ({ rank, ranking }) => {
@@ -35,9 +37,9 @@ describe('reporter board', () => {
     const opened: string[] = []
     const b = createBoard({
       api: {
-        getUserWeatherman: (params, cb) => calls.push({ op: 'man', params, cb }),
-        getUserWeathermanRank: (params, cb) => calls.push({ op: 'rank', params, cb }),
-      },
+        getUserWeatherman: (params: unknown, cb: Cb) => calls.push({ op: 'man', params, cb }),
+        getUserWeathermanRank: (params: unknown, cb: Cb) => calls.push({ op: 'rank', params, cb }),
+      } as unknown as BoardDeps['api'],
       allInfo: { comment },
       openWebPage: (url, title) => opened.push(`${url} ${title}`),
       frame: { open: vi.fn(), close: vi.fn() },
@@ -80,10 +82,10 @@ describe('share popup', () => {
     const emit = vi.fn()
     const s = createShare({
       api: {
-        getLastWeatherShare: (params, cb) => calls.push({ op: 'last', params, cb }),
-        lastshares: (params, cb) => calls.push({ op: 'recent', params, cb }),
-        sharetianqishikuang: (params, field, file, cb) => calls.push({ op: `upload ${field}`, params, cb, file }),
-      },
+        getLastWeatherShare: (params: unknown, cb: Cb) => calls.push({ op: 'last', params, cb }),
+        lastshares: (params: unknown, cb: Cb) => calls.push({ op: 'recent', params, cb }),
+        sharetianqishikuang: (params: unknown, field: string, file: unknown, cb: Cb) => calls.push({ op: `upload ${field}`, params, cb, file }),
+      } as unknown as ShareDeps['api'],
       checkAndRequestLocationPermission: (cb: PositionCallback) => cb(position),
       toast: (t, d) => toasts.push([t, d]),
       pickPhoto: async () => picked,

@@ -2,11 +2,12 @@
 // kind, picking one photo and sending it with the position.
 import { markRaw, reactive } from 'vue'
 
+import type { LastWeatherShare, RecentShare, ReporterRankEntry, ReporterSelf, ReporterFigures, WeatherKind } from '@orvel/contract'
+
+import type { Api } from '@/core/api'
 import type { AllInfo, Jingwei } from '@/core/allInfo'
 import type { PositionCallback } from '@/core/location'
-import { WEATHER_KINDS, isRecord, str, type WeatherKind } from './weatherRecord'
-
-type Cb = (data: unknown) => void
+import { WEATHER_KINDS, isRecord, str } from './weatherRecord'
 
 export const UNRANKED = '无排名'
 export const NO_POSITION_TEXT = '定位获取失败，无法分享'
@@ -14,47 +15,22 @@ export const NO_PHOTO_TEXT = '请先选择一张图片'
 export const SHARED_TEXT = '分享成功'
 export const SHARE_COUNT = 20
 
-export interface ReporterFigures {
-  help_count?: number
-  cbn_count?: number
-  share_count?: number
-  adoption_count?: number
-}
-
-export interface RankEntry {
-  avatar?: string
-  level?: number
-  full_name?: string
-  about?: string
-  cbn_count?: number
-  followed?: number
-  url?: string
-}
-
-export interface SelfEntry {
-  rank?: number | string
-  avatar?: string
-  full_name?: string
-  about?: string
-  less_than_prev?: number
-  cbn_count?: number
-}
-
 export interface BoardState {
-  figures: ReporterFigures
-  rank: RankEntry[]
-  self: SelfEntry | null
+  /** Empty until the first reply. */
+  figures: Partial<ReporterFigures>
+  rank: ReporterRankEntry[]
+  self: ReporterSelf | null
   ranking: string
 }
 
 /** `self.rank` when it is a place, else "无排名". */
-export function rankingText(self: SelfEntry | null | undefined): string {
+export function rankingText(self: Partial<Pick<ReporterSelf, 'rank'>> | null | undefined): string {
   const rank = str(self?.rank)
   return rank === '' || rank === '0' ? UNRANKED : rank
 }
 
 /** The own row's second line: the distance to the place ahead when ranked, else the own line. */
-export function selfLine(self: SelfEntry): string {
+export function selfLine(self: Pick<ReporterSelf, 'rank' | 'about' | 'less_than_prev'>): string {
   const ranking = rankingText(self)
   if (ranking === UNRANKED) return str(self.about)
   return `比第${Number(ranking) - 1}位少${str(self.less_than_prev) || 0}g`
@@ -66,10 +42,7 @@ export function placeOf(i: number): { medal: string } | { number: number } {
 }
 
 export interface BoardDeps {
-  api: {
-    getUserWeatherman(params: Record<string, never>, cb: Cb): void
-    getUserWeathermanRank(params: Record<string, never>, cb: Cb): void
-  }
+  api: Pick<Api['weather'], 'getUserWeatherman' | 'getUserWeathermanRank'>
   allInfo: Pick<AllInfo, 'comment'>
   openWebPage(url: string, title: string): void
   frame: { open(): void; close(): void }
@@ -81,12 +54,12 @@ export function createBoard(deps: BoardDeps, state: BoardState = reactive({ figu
 
   function init(): void {
     deps.api.getUserWeatherman({}, (data) => {
-      if (isRecord(data)) state.figures = data as ReporterFigures
+      if (isRecord(data)) state.figures = data
     })
     deps.api.getUserWeathermanRank({}, (data) => {
       if (!isRecord(data)) return
-      state.rank = Array.isArray(data.rank) ? (data.rank as RankEntry[]) : []
-      state.self = isRecord(data.self) ? (data.self as SelfEntry) : null
+      state.rank = Array.isArray(data.rank) ? data.rank : []
+      state.self = isRecord(data.self) ? data.self : null
       state.ranking = rankingText(state.self)
     })
   }
@@ -105,7 +78,7 @@ export function createBoard(deps: BoardDeps, state: BoardState = reactive({ figu
     init()
   }
 
-  function onguanzhu(entry: RankEntry): void {
+  function onguanzhu(entry: Pick<ReporterRankEntry, 'url'>): void {
     if (!deps.allInfo.comment) return
     deps.openWebPage(str(entry.url), '关注')
   }
@@ -116,17 +89,6 @@ export function createBoard(deps: BoardDeps, state: BoardState = reactive({ figu
   }
 
   return { state, shareOpen, open, init, handleShare, onShareClose, onguanzhu, handleClose }
-}
-
-export interface RecentShare {
-  image?: string
-  num?: number | string
-  datetime?: string
-  adress?: string
-  likes?: number
-  comments?: number
-  weather?: string
-  carbon?: number
 }
 
 /** A picked photo: what the upload sends and a local address to preview it. */
@@ -141,16 +103,13 @@ export interface ShareState {
   newImgList: PickedPhoto[]
   /** Where the photo was taken, once a fix arrived. */
   position: Partial<Jingwei>
-  msgData: { msg?: string }
+  /** Empty until the reply comes. */
+  msgData: Partial<LastWeatherShare>
   recentShares: RecentShare[]
 }
 
 export interface ShareDeps {
-  api: {
-    getLastWeatherShare(params: Record<string, never>, cb: Cb): void
-    lastshares(params: { count: number }, cb: Cb): void
-    sharetianqishikuang(fields: { weather: string; lng: number; lat: number }, fileField: string, file: Blob, cb: Cb): void
-  }
+  api: Pick<Api['weather'], 'getLastWeatherShare' | 'lastshares' | 'sharetianqishikuang'>
   checkAndRequestLocationPermission(cb: PositionCallback, offerSettings?: boolean): void
   toast(text: string, duration?: number): void
   /** Asks the user for one photo (album or camera); resolves with nothing when the pick fails. */
@@ -178,10 +137,10 @@ export function createShare(deps: ShareDeps, state: ShareState = reactive(create
     deps.frame.open()
     state.photograph = false
     deps.api.getLastWeatherShare({}, (data) => {
-      state.msgData = isRecord(data) ? (data as ShareState['msgData']) : {}
+      state.msgData = isRecord(data) ? data : {}
     })
     deps.api.lastshares({ count: SHARE_COUNT }, (data) => {
-      state.recentShares = Array.isArray(data) ? (data as RecentShare[]) : []
+      state.recentShares = Array.isArray(data) ? data : []
     })
     clearPhoto()
     deps.checkAndRequestLocationPermission((position) => {

@@ -1,15 +1,17 @@
+import type { WeatherRecord } from '@orvel/contract'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 import { clock } from '@/platform/clock'
 import { initialAllInfo, type AllInfo } from '@/core/allInfo'
 import { getPMBg, getWeatherIcon, isDayOrNight } from '@/core/util'
 import type { PositionCallback } from '@/core/location'
-import { createWeatherPage } from './useWeatherPage'
-import { NIGHT_BG, type WeatherRecord } from './weatherRecord'
+import { createWeatherPage, type WeatherPageDeps } from './useWeatherPage'
+import { NIGHT_BG } from './weatherRecord'
 
 type Call = { op: string; params: Record<string, unknown>; cb: (data: unknown) => void }
 
-const record = (cityid: number, address: string, extra: Partial<WeatherRecord> = {}): WeatherRecord => ({
+// Only the fields the tab reads; the callbacks take the record as the fake api hands it over.
+const record = (cityid: number, address: string, extra: Partial<WeatherRecord> = {}) => ({
   cityid,
   address,
   tem: '12.6',
@@ -38,9 +40,9 @@ function setup(consent = 'true', position: { lng: number; lat: number } | undefi
   const checks: boolean[] = []
   const page = createWeatherPage({
     api: {
-      zhuanyeshikuang: (params, cb) => calls.push({ op: 'zhuanyeshikuang', params, cb }),
-      followcity: (params, cb) => calls.push({ op: 'followcity', params, cb }),
-    },
+      zhuanyeshikuang: (params: Record<string, unknown>, cb: Call['cb']) => calls.push({ op: 'zhuanyeshikuang', params, cb }),
+      followcity: (params: Record<string, unknown>, cb: Call['cb']) => calls.push({ op: 'followcity', params, cb }),
+    } as unknown as WeatherPageDeps['api'],
     allInfo,
     util: {
       checkAndRequestLocationPermission: (cb: PositionCallback, offer = false) => {

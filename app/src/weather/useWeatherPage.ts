@@ -3,7 +3,10 @@
 // view through `drawChart` once the new columns are on screen. The feed below loads itself.
 import { reactive } from 'vue'
 
+import type { WeatherRecord } from '@orvel/contract'
+
 import { clock, type Timers } from '@/platform/clock'
+import type { Api } from '@/core/api'
 import type { AllInfo } from '@/core/allInfo'
 import type { PositionCallback } from '@/core/location'
 import { airValue, currentAirText, dayRows, hourRows, type DayRow, type HourRow } from './forecastRows'
@@ -19,7 +22,6 @@ import {
   type NextDay,
   type RightWeather,
   type WeatherInfo,
-  type WeatherRecord,
 } from './weatherRecord'
 
 export const NO_CONSENT_LINES = ['####提醒###', '位置未授权只显示杭州，', '请点击定位图标授权！']
@@ -51,13 +53,8 @@ export interface WeatherPageState {
 
 export type HostedPopup = 'popupCityVisible' | 'popupRankVisible' | 'popupLifeVisible'
 
-type Cb<T> = (data: T) => void
-
 export interface WeatherPageDeps {
-  api: {
-    zhuanyeshikuang(params: Record<string, number>, cb: Cb<unknown>): void
-    followcity(params: Record<string, never>, cb: Cb<unknown>): void
-  }
+  api: Pick<Api['weather'], 'zhuanyeshikuang' | 'followcity'>
   allInfo: Pick<AllInfo, 'jingwei' | 'localCityId' | 'rightCityId' | 'isOpenLocalpos' | 'pageJump'>
   util: {
     checkAndRequestLocationPermission(cb: PositionCallback, offerSettings?: boolean): void
@@ -131,7 +128,7 @@ export function createWeatherPage(deps: WeatherPageDeps, state: WeatherPageState
     const seq = ++weatherSeq
     api.zhuanyeshikuang(placeParams(allInfo.localCityId, state.position), (data) => {
       if (seq !== weatherSeq || !isRecord(data)) return
-      applyRecord(data as WeatherRecord)
+      applyRecord(data)
     })
   }
 
@@ -139,7 +136,7 @@ export function createWeatherPage(deps: WeatherPageDeps, state: WeatherPageState
     const seq = ++rightSeq
     api.zhuanyeshikuang({ cityid: id, hours: 1, month: 1 }, (data) => {
       if (seq !== rightSeq || !isRecord(data)) return
-      state.rightWeather = rightWeather(id, data as WeatherRecord, util)
+      state.rightWeather = rightWeather(id, data, util)
     })
   }
 
@@ -198,8 +195,8 @@ export function createWeatherPage(deps: WeatherPageDeps, state: WeatherPageState
   }
 
   function onIconChange(n: number): void {
-    const aqi = state.info.aqi ?? {}
-    const texts = [state.info.air_tips, aqi.kesouindex, aqi.waichu, aqi.yundong, aqi.kouzhao]
+    const aqi = state.info.aqi
+    const texts = [state.info.air_tips, aqi?.kesouindex, aqi?.waichu, aqi?.yundong, aqi?.kouzhao]
     state.tipsInfo = { title: INDEX_ICONS[n] ?? '', text: str(texts[n]) }
     state.indexTipsVisible = true
     deps.tabBar.hide()

@@ -1,8 +1,8 @@
 // The weather record (reply of `zhuanyeshikuang`) as the weather tab reads it, the nine weather kinds,
 // and the blocks the tab builds from a record. No Vue here.
-import { airValue, currentAirText, wholeTemp, type DailyRecord, type HourlyRecord } from './forecastRows'
+import type { WeatherDay, WeatherKind, WeatherRecord } from '@orvel/contract'
 
-export type WeatherKind = 'xue' | 'lei' | 'shachen' | 'wu' | 'bingbao' | 'yun' | 'yu' | 'yin' | 'qing'
+import { airValue, currentAirText, wholeTemp } from './forecastRows'
 
 /** The nine kinds in the order the share popup lists them. */
 export const WEATHER_KINDS: ReadonlyArray<{ label: string; code: WeatherKind }> = [
@@ -20,44 +20,11 @@ export const WEATHER_KINDS: ReadonlyArray<{ label: string; code: WeatherKind }> 
 export const NIGHT_BG = '/static/weather/bg/yejian.png'
 export const kindBackground = (code: string): string => `/static/weather/bg/${code || 'qing'}.png`
 
-/** The reply of `zhuanyeshikuang`, the fields this app reads. */
-export interface WeatherRecord {
-  cityid?: number | string
-  address?: string
-  tem?: string | number
-  tem1?: string | number
-  tem2?: string | number
-  wea?: string
-  wea_img?: string
-  air?: string | number
-  air_level?: string
-  air_tips?: string
-  aqi?: { kesouindex?: string; waichu?: string; yundong?: string; kouzhao?: string }
-  win?: string
-  win_speed?: string
-  humidity?: string
-  sunrise?: string
-  sunset?: string
-  today_info?: string
-  tomorrow_info?: string
-  hours?: HourlyRecord[]
-  month?: DailyRecord[]
-  month_enable?: boolean
-  briefing?: { rainbrif?: string; tempbrif?: string }
-  date?: string
-  update_time?: string
-}
+/** The current block: the record as shown, its air index a text, with the icon and colours it takes. */
+export type WeatherInfo = Partial<Omit<WeatherRecord, 'air'>> & { air?: string; icon: string; bgcolor: string; bg: string }
 
-export interface WeatherInfo extends WeatherRecord {
-  icon: string
-  bgcolor: string
-  bg: string
-}
-
-export interface NextDay extends DailyRecord {
-  icon: string
-  bgcolor: string
-}
+/** Tomorrow's block: the day as shown, its air index a text. */
+export type NextDay = Partial<Omit<WeatherDay, 'air'>> & { air?: string; icon: string; bgcolor: string }
 
 /** The followed default city's box beside the current block. */
 export interface RightWeather {
@@ -86,8 +53,8 @@ export function emptyRightWeather(): RightWeather {
 }
 
 /** Tomorrow's block: the second day of the record's month list. */
-export function nextDayBlock(record: WeatherRecord, icons: WeatherIcons): NextDay {
-  const tomorrow: DailyRecord = record.month?.[1] ?? {}
+export function nextDayBlock(record: Pick<WeatherRecord, 'month'>, icons: WeatherIcons): NextDay {
+  const tomorrow: Partial<WeatherDay> = record.month?.[1] ?? {}
   return {
     ...tomorrow,
     icon: icons.getWeatherIcon(str(tomorrow.wea_img ?? tomorrow.wea_day_img)),
@@ -97,7 +64,7 @@ export function nextDayBlock(record: WeatherRecord, icons: WeatherIcons): NextDa
   }
 }
 
-export function rightWeather(id: number, record: WeatherRecord, icons: WeatherIcons): RightWeather {
+export function rightWeather(id: number, record: Pick<WeatherRecord, 'address' | 'tem' | 'wea_img' | 'wea' | 'air_level' | 'air'>, icons: WeatherIcons): RightWeather {
   return {
     id,
     name: str(record.address),
