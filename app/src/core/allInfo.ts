@@ -1,5 +1,6 @@
 // The one app-wide state record. Nothing here is saved by itself; owners copy what must survive a
 // restart into storage.
+import type { OrchardOwner } from '@orvel/contract'
 import { reactive } from 'vue'
 
 export interface StatusMessage {
@@ -38,7 +39,8 @@ export interface AllInfo {
   weatherInfo40: AnyRecord
   treeOwnerId: number
   jumpOwnerId: number
-  treeOwnerInfo: AnyRecord
+  /** The user as the own orchard shows them; empty until it loaded. */
+  treeOwnerInfo: Partial<OrchardOwner>
   riliTimer: string
   huangliTimer: string
   packageInfo: AnyRecord

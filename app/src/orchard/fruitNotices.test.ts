@@ -1,9 +1,18 @@
+import type { FruitNotice } from '@orvel/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 
 import { createNoticeSequence, createNoticeState, NEXT_NOTICE_MS, NO_NOTICES } from './fruitNotices'
 
-const notice = (id: number, fruit_json = JSON.stringify([{ name: '苹果', count: 10, price: 5, address: '烟台' }])) => ({ id, title: `n${id}`, fruit_json })
+const notice = (id: number, fruit_json = JSON.stringify([{ name: '苹果', count: '10', price: '5', address: '烟台' }])): FruitNotice => ({
+  id,
+  title: `n${id}`,
+  title2: '',
+  text: '',
+  fruit_json,
+  signature: '',
+  signature_time: '',
+})
 
 function setup(seen?: number[]) {
   let stored: Array<number | string> | undefined = seen
@@ -68,7 +77,7 @@ describe('notice sequence', () => {
     const { state, seq, writes } = setup(undefined)
     seq.received([notice(7)])
     expect(writes).toEqual([[7]])
-    expect(state.shown?.rows).toEqual([{ name: '苹果', count: 10, price: 5, address: '烟台' }])
+    expect(state.shown?.rows).toEqual([{ name: '苹果', count: '10', price: '5', address: '烟台' }])
   })
 
   test.each([

@@ -1,30 +1,17 @@
 // The fruit-purchase notices: each shown automatically once per device (ids kept in storage), all of
 // them again on demand from the notice icon.
 
-export interface FruitRow {
-  name?: string
-  count?: number | string
-  price?: number | string
-  address?: string
-}
+import type { FruitNotice, FruitNoticeRow } from '@orvel/contract'
 
-export interface FruitNotice {
-  id?: number | string
-  title?: string
-  title2?: string
-  text?: string
-  fruit_json?: string
-  signature?: string
-  signature_time?: string
-  rows: FruitRow[]
-}
+/** A notice with its `fruit_json` read into rows. */
+export type ShownNotice = FruitNotice & { rows: Partial<FruitNoticeRow>[] }
 
 export interface NoticeState {
-  list: FruitNotice[]
+  list: ShownNotice[]
   index: number
   auto: boolean
   /** The notice open now, or null. */
-  shown: FruitNotice | null
+  shown: ShownNotice | null
 }
 
 export interface NoticeDeps {
@@ -43,17 +30,18 @@ export function createNoticeState(): NoticeState {
 }
 
 /** Rows of every notice; null when one of them does not parse, which stops the sequence. */
-export function parseNotices(raw: unknown): FruitNotice[] | null {
+export function parseNotices(raw: readonly FruitNotice[] | null | undefined): ShownNotice[] | null {
   if (!Array.isArray(raw)) return []
-  const out: FruitNotice[] = []
-  for (const n of raw as Array<Omit<FruitNotice, 'rows'>>) {
+  const out: ShownNotice[] = []
+  for (const n of raw) {
     let rows: unknown
     try {
       rows = n.fruit_json ? JSON.parse(n.fruit_json) : []
     } catch {
       return null
     }
-    out.push({ ...n, rows: Array.isArray(rows) ? (rows as FruitRow[]) : [] })
+    // Parsed text, not a checked reply: every field is read as possibly missing.
+    out.push({ ...n, rows: Array.isArray(rows) ? (rows as Partial<FruitNoticeRow>[]) : [] })
   }
   return out
 }
@@ -65,8 +53,8 @@ export function createNoticeSequence(deps: NoticeDeps, state: NoticeState) {
       state.index++
       if (state.auto) {
         const seen = deps.readSeen() ?? []
-        if (seen.includes(notice.id as number)) continue
-        deps.writeSeen([...seen, notice.id as number])
+        if (seen.includes(notice.id)) continue
+        deps.writeSeen([...seen, notice.id])
       }
       state.shown = notice
       return
@@ -75,7 +63,7 @@ export function createNoticeSequence(deps: NoticeDeps, state: NoticeState) {
 
   return {
     /** The list arrived: an automatic sequence starts. */
-    received(raw: unknown): void {
+    received(raw: readonly FruitNotice[] | null | undefined): void {
       const list = parseNotices(raw)
       if (!list) return
       state.list = list

@@ -1,3 +1,4 @@
+import type { HarvestRankEntry, NewsFriend } from '@orvel/contract'
 import { describe, expect, test } from 'vitest'
 
 import { dayLabel, eventsByDay, eventTime, friendList, rankEntries } from './newsView'
@@ -53,18 +54,21 @@ describe('event lines', () => {
   })
 })
 
+const friend = (user_id: number): NewsFriend => ({ user_id, user_name: `u${user_id}`, avatar: '', carbon: 0, tip: '' })
+const ranked = (player: number): HarvestRankEntry => ({ player, avatar: '', name: `p${player}`, carbon: 0 })
+
 describe('friend list', () => {
   test.each([
     { news: {}, kinds: [] },
-    { news: { harvert_he: { user_id: 2, rebate: 3 } }, kinds: [1] },
-    { news: { harvert_you: { user_id: 1 }, harvert_he: { user_id: 2 } }, kinds: [0, 1] },
+    { news: { harvert_he: { ...friend(2), rebate: 3 } }, kinds: [1] },
+    { news: { harvert_you: friend(1), harvert_he: { ...friend(2), rebate: 0 } }, kinds: [0, 1] },
   ])('kinds $kinds', ({ news, kinds }) => {
     expect(friendList(news).map((f) => f.kind)).toEqual(kinds)
   })
 })
 
 test('ranking lists by kind', () => {
-  const reply = { reap: [{ player: 1 }], harvest_me: [{ player: 2 }, { player: 3 }] }
+  const reply = { reap: [ranked(1)], harvest_me: [ranked(2), ranked(3)] }
   expect(rankEntries(reply, 1)).toHaveLength(1)
   expect(rankEntries(reply, 2)).toHaveLength(2)
   expect(rankEntries(null, 1)).toEqual([])

@@ -1,36 +1,14 @@
 // Friends, events and rankings under the tree: what the news replies turn into on screen.
+import type { HarvestRankEntry, HarvestRanking, NewsEvent, NewsFriend, SelfNews } from '@orvel/contract'
 
-export interface NewsFriend {
-  user_id?: number
-  user_name?: string
-  avatar?: string
-  carbon?: number
-  tip?: string
+export type FriendEntry = NewsFriend & {
+  /** Grams that may be given back; only to the one the user took from. */
   rebate?: number
-}
-
-export interface NewsEvent {
-  harvester?: string
-  harvested?: string
-  collect?: number
-  time?: string
-}
-
-export interface SelfNews {
-  harverter?: number
-  harverter_friend?: number
-  harverted_friend?: number
-  harvert_you?: NewsFriend
-  harvert_he?: NewsFriend
-  news?: Record<string, NewsEvent[]>
-}
-
-export interface FriendEntry extends NewsFriend {
   /** 0: took from the user (visit); 1: the user took from them (give back). */
   kind: 0 | 1
 }
 
-export function friendList(news: SelfNews | null | undefined): FriendEntry[] {
+export function friendList(news: Pick<SelfNews, 'harvert_you' | 'harvert_he'> | null | undefined): FriendEntry[] {
   const list: FriendEntry[] = []
   if (news?.harvert_you) list.push({ ...news.harvert_you, kind: 0 })
   if (news?.harvert_he) list.push({ ...news.harvert_he, kind: 1 })
@@ -64,7 +42,7 @@ export function eventTime(time: string | undefined): string {
  * own name becomes "TA"); in the own orchard it is the user's name (it becomes "我").
  */
 export function eventsByDay(
-  news: Record<string, NewsEvent[]> | null | undefined,
+  news: Record<string, Partial<NewsEvent>[]> | null | undefined,
   { today, yesterday, ownerName, isSelf }: { today: string; yesterday: string; ownerName?: string; isSelf: boolean },
 ): EventDay[] {
   if (!news || typeof news !== 'object') return []
@@ -80,18 +58,6 @@ export function eventsByDay(
   }))
 }
 
-export interface RankEntry {
-  player?: number
-  avatar?: string
-  name?: string
-  carbon?: number
-}
-
-export interface RankReply {
-  reap?: RankEntry[]
-  harvest_me?: RankEntry[]
-}
-
 export type RankKind = 1 | 2
 
 export const RANK_BACKGROUND: Record<RankKind, string> = {
@@ -100,7 +66,7 @@ export const RANK_BACKGROUND: Record<RankKind, string> = {
 }
 export const RANK_COLOR: Record<RankKind, string> = { 1: '#00A64C', 2: '#E24003' }
 
-export function rankEntries(reply: RankReply | null | undefined, kind: RankKind): RankEntry[] {
+export function rankEntries(reply: Partial<HarvestRanking> | null | undefined, kind: RankKind): HarvestRankEntry[] {
   const list = kind === 1 ? reply?.reap : reply?.harvest_me
   return Array.isArray(list) ? list : []
 }

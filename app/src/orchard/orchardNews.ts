@@ -1,4 +1,7 @@
 // The lower half of a tree panel: own news with friends and the events, friend news, the rankings.
+import type { HarvestRankEntry, HarvestRanking, SelfNews } from '@orvel/contract'
+
+import type { Api } from '@/core/api'
 import {
   eventsByDay,
   friendList,
@@ -6,13 +9,8 @@ import {
   RANK_BACKGROUND,
   type EventDay,
   type FriendEntry,
-  type RankEntry,
   type RankKind,
-  type RankReply,
-  type SelfNews,
 } from './newsView'
-
-type Cb = (data: unknown) => void
 
 export interface NewsState {
   selfNews: SelfNews | null
@@ -25,8 +23,8 @@ export interface NewsState {
   period: 0 | 1
   kind: RankKind
   rankBg: string
-  rankReply: RankReply | null
-  ranks: RankEntry[]
+  rankReply: HarvestRanking | null
+  ranks: HarvestRankEntry[]
 }
 
 export function createNewsState(): NewsState {
@@ -45,12 +43,7 @@ export function createNewsState(): NewsState {
 }
 
 export interface NewsDeps {
-  api: {
-    selfNews(params: { page: number; pageSize: number }, cb?: Cb): void
-    friendnews(params: { friend: number; page: number; pageSize: number }, cb?: Cb): void
-    giveCarbon(params: { friend: number; count: number }, cb?: Cb): void
-    harvestlist(params: { size: number; type: number }, cb?: Cb): void
-  }
+  api: Pick<Api['tree'], 'selfNews' | 'friendnews' | 'giveCarbon' | 'harvestlist'>
   tips(text: string): void
   /** Today's and yesterday's dates, yyyy-MM-dd. */
   days(): { today: string; yesterday: string }
@@ -70,7 +63,7 @@ export function createOrchardNews(deps: NewsDeps, state: NewsState) {
   function loadSelf(): void {
     deps.api.selfNews({ page: 0, pageSize: 10 }, (data) => {
       if (!data) return
-      state.selfNews = data as SelfNews
+      state.selfNews = data
       state.friends = friendList(state.selfNews)
       rebuildDays(state.selfNews.news)
     })
@@ -80,7 +73,7 @@ export function createOrchardNews(deps: NewsDeps, state: NewsState) {
     state.period = period
     deps.api.harvestlist({ size: 10, type: period }, (data) => {
       if (!data) return
-      state.rankReply = data as RankReply
+      state.rankReply = data
       state.ranks = rankEntries(state.rankReply, state.kind)
     })
   }
@@ -104,7 +97,7 @@ export function createOrchardNews(deps: NewsDeps, state: NewsState) {
       state.friendOpen = true
       deps.api.friendnews({ friend: deps.ownerId(), page: 0, pageSize: 100 }, (data) => {
         if (!data) return
-        rebuildDays((data as SelfNews).news)
+        rebuildDays(data.news)
       })
     },
     giveBack(friend: FriendEntry): void {

@@ -1,17 +1,11 @@
 // Collecting a bubble of the shown tree: the own orchard's bubble flies away and its grams join the header
 // at once; a friend's flies away when the collect empties it, or keeps what is left and shows "+Ng" for a while.
 import type { Timers } from '@/platform/clock'
+import type { Api } from '@/core/api'
 import { HIDE_AFTER_MS, TAKEN_LABEL_RESET_MS, type Bubble, type Owner } from './treeView'
 
-type Cb = (data: unknown) => void
-
-export interface CollectReply {
-  harvest?: number
-  wrap?: { state?: string; residue?: number; title?: string }
-}
-
 export interface BubbleDeps {
-  api: { havestCarbon(params: { tree: number; wrap: string }, cb?: Cb): void }
+  api: Pick<Api['tree'], 'havestCarbon'>
   timers: Timers
   /** The shown tree's id; 0 without one. */
   treeId(): number
@@ -44,8 +38,7 @@ export function createBubbleCollector(deps: BubbleDeps) {
     collect(bubble: Bubble): void {
       const tree = deps.treeId()
       if (!tree || bubble.flying || !bubble.visible) return
-      deps.api.havestCarbon({ tree, wrap: bubble.key }, (data) => {
-        const reply = data as CollectReply | null
+      deps.api.havestCarbon({ tree, wrap: bubble.key }, (reply) => {
         if (!reply) return
         const harvest = Number(reply.harvest) || 0
         if (deps.isSelf()) {

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 
 import { createForestLayers, createLayerState } from './forestLayers'
-import { createTreePanel, type TreeApi } from './treePanel'
+import { createTreePanel, type TreeApi, type TreePanelDeps } from './treePanel'
 import type { OrchardInfo } from './treePanelState'
-import { HIDE_AFTER_MS, TAKEN_LABEL_RESET_MS, type TreeReply } from './treeView'
+import { HIDE_AFTER_MS, TAKEN_LABEL_RESET_MS } from './treeView'
+
+// Replies with the fields the panel reads; the fake api hands them over as they are.
+type TreeReply = Record<string, unknown>
 
 type Reply = unknown | ((params: Record<string, unknown>) => unknown)
 
@@ -55,7 +58,7 @@ function setup(info: Partial<OrchardInfo> = {}, replies: Record<string, Reply> =
   } as unknown as TreeApi
   const deps = {
     api,
-    weather: { zhuanyeshikuang: op('zhuanyeshikuang') },
+    weather: { zhuanyeshikuang: op('zhuanyeshikuang') } as unknown as TreePanelDeps['weather'],
     allInfo,
     util: { getPMBg: () => '#0f0', getWeatherIcon: (c: string | number) => `static/img/weather/${c}2.png`, tips: vi.fn() },
     seenNotices: { read: () => undefined, write: vi.fn() },

@@ -4,38 +4,42 @@
 // discarded when the page replaces it.
 import { reactive } from 'vue'
 
+import type { FriendOrchard, OwnOrchard, WeatherRecord } from '@orvel/contract'
+
 import { timerGroup } from '@/platform/clock'
+import type { Api } from '@/core/api'
 import { createNoticeSequence } from './fruitNotices'
 import { createOrchardNews } from './orchardNews'
 import { createBubbleCollector } from './treeBubbles'
 import { createTreeOverlays } from './treeOverlays'
 import { createPanelState, type OrchardInfo, type PanelState } from './treePanelState'
-import { growthRings, layoutBubbles, parseCollect, treeKind, weatherBlock, type Owner, type TreeReply, type TreeWeather } from './treeView'
+import { growthRings, layoutBubbles, parseCollect, treeKind, weatherBlock } from './treeView'
 import { createVisitorTicker } from './visitorTicker'
 import { createWeatherGuess } from './weatherGuess'
 
-type Cb = (data: unknown) => void
-type Params = Record<string, unknown>
+export type TreeApi = Pick<
+  Api['tree'],
+  | 'gettree'
+  | 'jumpfriend'
+  | 'nextfriend'
+  | 'havestCarbon'
+  | 'getTreeInfo'
+  | 'selfNews'
+  | 'friendnews'
+  | 'giveCarbon'
+  | 'harvestlist'
+  | 'getFruitNotice'
+  | 'guessSettlement'
+  | 'getGuessWeatherConfig'
+  | 'guessWeatherInfo'
+>
 
-export interface TreeApi {
-  gettree(cb?: Cb, mask?: boolean): void
-  jumpfriend(params: { friendid: number }, cb?: Cb): void
-  nextfriend(params: { current: number; type: number; temp: number }, cb?: Cb): void
-  havestCarbon(params: { tree: number; wrap: string }, cb?: Cb): void
-  getTreeInfo(params: { tree_id: number }, cb?: Cb): void
-  selfNews(params: { page: number; pageSize: number }, cb?: Cb): void
-  friendnews(params: { friend: number; page: number; pageSize: number }, cb?: Cb): void
-  giveCarbon(params: { friend: number; count: number }, cb?: Cb): void
-  harvestlist(params: { size: number; type: number }, cb?: Cb): void
-  getFruitNotice(params: Params, cb?: Cb): void
-  guessSettlement(params: Params, cb?: Cb): void
-  getGuessWeatherConfig(params: Params, cb?: Cb): void
-  guessWeatherInfo(params: Params, cb?: Cb): void
-}
+/** What every orchard reply carries: own, visited and next. */
+type OrchardReply = FriendOrchard & Partial<Pick<OwnOrchard, 'vistmsg'>>
 
 export interface TreePanelDeps {
   api: TreeApi
-  weather: { zhuanyeshikuang(params: { cityid: number; hours: number; month: number }, cb?: Cb): void }
+  weather: Pick<Api['weather'], 'zhuanyeshikuang'>
   allInfo: OrchardInfo
   util: { getPMBg(level: string): string; getWeatherIcon(code: string | number): string; tips(text: string): void }
   seenNotices: { read(): Array<number | string> | undefined; write(ids: Array<number | string>): void }
@@ -55,7 +59,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
   const { api, allInfo, util } = deps
   const timers = timerGroup()
   const later = (run: () => void, ms: number) => void timers.after(ms, run)
-  const self = () => allInfo.treeOwnerInfo as Owner
+  const self = () => allInfo.treeOwnerInfo
 
   const guess = createWeatherGuess(
     {
@@ -100,7 +104,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
     deps.change()
   }
 
-  function setWeather(record: TreeWeather | null | undefined): void {
+  function setWeather(record: Omit<WeatherRecord, 'hours' | 'month'> | null | undefined): void {
     state.weatherRecord = record ?? null
     state.weather = weatherBlock(record, util)
   }
@@ -109,11 +113,11 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
     const cityid = Number(city)
     if (!cityid) return
     deps.weather.zhuanyeshikuang({ cityid, hours: 1, month: 1 }, (data) => {
-      if (data) setWeather(data as TreeWeather)
+      if (data) setWeather(data)
     })
   }
 
-  function apply(reply: TreeReply): void {
+  function apply(reply: OrchardReply): void {
     state.loaded = true
     state.owner = reply.owner ?? {}
     if (!reply.vistmsg) state.visitorsShown = false
@@ -140,8 +144,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
 
   function loadOrchard(): void {
     if (state.isSelf) {
-      api.gettree((data) => {
-        const reply = data as TreeReply | null
+      api.gettree((reply) => {
         if (!reply) return
         const trees = reply.myTree ?? []
         if (trees.length < allInfo.selectSelfTreeIndex + 1) allInfo.selectSelfTreeIndex = 0
@@ -155,24 +158,22 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
       return
     }
     if (allInfo.jumpOwnerId) {
-      api.jumpfriend({ friendid: allInfo.jumpOwnerId }, (data) => {
+      api.jumpfriend({ friendid: allInfo.jumpOwnerId }, (reply) => {
         allInfo.jumpOwnerId = 0
-        const reply = data as TreeReply | null
         if (!reply?.owner) return
         state.rings = []
         apply(reply)
       })
       return
     }
-    api.nextfriend({ current: state.current, type: allInfo.isGuessing ? 1 : 0, temp: allInfo.gameTemp }, (data) => {
-      const reply = data as TreeReply | null
+    api.nextfriend({ current: state.current, type: allInfo.isGuessing ? 1 : 0, temp: allInfo.gameTemp }, (reply) => {
       if (!reply?.owner) {
         guess.setGuessing(false)
         return
       }
       state.rings = []
       apply(reply)
-      guess.received(reply.guss as never)
+      guess.received(reply.guss)
     })
   }
 
@@ -218,7 +219,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
       const id = Number(state.myTree?.id)
       if (!id) return
       api.getTreeInfo({ tree_id: id }, (data) => {
-        if (data) state.detail = data as Record<string, unknown>
+        if (data) state.detail = data
       })
     },
     closeDetail(): void {

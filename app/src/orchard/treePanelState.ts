@@ -2,14 +2,16 @@
 import { createNoticeState, type NoticeState } from './fruitNotices'
 import { createNewsState, type NewsState } from './orchardNews'
 import { createOverlayState, type OverlayInfo, type OverlayState } from './treeOverlays'
-import type { Bubble, GrowthRing, Owner, Tree, TreeWeather, WeatherBlock } from './treeView'
+import type { OrchardOwner, OrchardTree, TreeInfo, WeatherRecord } from '@orvel/contract'
+
+import type { Bubble, GrowthRing, Owner, WeatherBlock } from './treeView'
 import type { VisitorState } from './visitorTicker'
 import { createGuessState, type GuessState } from './weatherGuess'
 
 export interface OrchardInfo extends OverlayInfo {
   treeOwnerId: number
   jumpOwnerId: number
-  treeOwnerInfo: Record<string, unknown>
+  treeOwnerInfo: Partial<OrchardOwner>
   isGuessing: boolean
   gameTemp: number
 }
@@ -18,17 +20,18 @@ export interface PanelState extends VisitorState, OverlayState {
   isSelf: boolean
   current: number
   owner: Owner
-  myTree: Tree | null
+  myTree: OrchardTree | null
   selectIdx: number
-  myList: Tree[]
+  myList: OrchardTree[]
   bubbles: Bubble[]
   rings: GrowthRing[]
   weather: WeatherBlock | null
-  weatherRecord: TreeWeather | null
+  /** The shown tree's weather: the friend's tree's own, or asked for its city. */
+  weatherRecord: Omit<WeatherRecord, 'hours' | 'month'> | null
   /** False when the orchard's reply has no visitor messages at all. */
   visitorsShown: boolean
   treeListOpen: boolean
-  detail: Record<string, unknown> | null
+  detail: TreeInfo | null
   /** The last load got an answer (the own tree or a friend). */
   loaded: boolean
   news: NewsState

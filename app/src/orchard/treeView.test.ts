@@ -48,19 +48,19 @@ describe('duel header', () => {
 
 describe('bubbles', () => {
   test.each([
-    { state: 'drop', residue: 5, carbon: 5, picture: 'paopao@2x.png' },
-    { state: 'drop', residue: 3, carbon: 5, picture: 'paopao2.png' },
-    { state: 'grow', residue: 5, carbon: 5, picture: 'paopaogree@2x.png' },
-    { state: 'lock', residue: 1, carbon: 5, picture: 'paopaogree2.png' },
+    { state: 'drop' as const, residue: 5, carbon: 5, picture: 'paopao@2x.png' },
+    { state: 'drop' as const, residue: 3, carbon: 5, picture: 'paopao2.png' },
+    { state: 'grow' as const, residue: 5, carbon: 5, picture: 'paopaogree@2x.png' },
+    { state: 'lock' as const, residue: 1, carbon: 5, picture: 'paopaogree2.png' },
   ])('$state with $residue of $carbon shows $picture', ({ state, residue, carbon, picture }) => {
-    const [b] = layoutBubbles([{ index: 'k1', residue, carbon, title: '签到', state }])
+    const [b] = layoutBubbles([{ index: 1, residue, carbon, title: '签到', state }])
     expect(b.picture).toBe(picture)
     expect(b.amount).toBe(residue)
     expect(bubblePicture(state, residue >= carbon)).toBe(picture)
   })
 
   test('ten bubbles take all ten positions once, in a new order each layout', () => {
-    const entries = Array.from({ length: 10 }, (_, i) => ({ index: i, residue: 5, carbon: 5, state: 'grow' }))
+    const entries = Array.from({ length: 10 }, (_, i) => ({ index: i, residue: 5, carbon: 5, state: 'grow' as const }))
     let seed = 1
     const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646
     const first = layoutBubbles(entries, random).map((b) => `${b.x},${b.y}`)
@@ -126,7 +126,7 @@ describe('weather block', () => {
     })
   })
   test('no city, no block', () => {
-    expect(weatherBlock({ tem: 3 }, helpers)).toBeNull()
+    expect(weatherBlock({ tem: '3' }, helpers)).toBeNull()
     expect(weatherBlock(undefined, helpers)).toBeNull()
   })
 })

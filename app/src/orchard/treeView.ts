@@ -1,68 +1,10 @@
 // What one orchard shows, derived from a tree reply: titles, the duel header, bubbles, growth rings,
 // the tree picture and the weather block. No Vue, no timers.
 
-export type Loose = Record<string, unknown>
+import type { OrchardOwner, OrchardTree, TreeBubble, WeatherRecord } from '@orvel/contract'
 
-export interface Owner {
-  id?: number
-  lastName?: string
-  avatar?: string
-  carbon?: number
-  city?: number | string
-  collect_he?: number
-  collect_you?: number
-  [field: string]: unknown
-}
-
-export interface Fruit {
-  completion?: number
-  step?: string
-}
-
-export interface TreeWeather {
-  city?: string
-  air_level?: string
-  tem?: number | string
-  wea?: string
-  wea_img?: string
-  [field: string]: unknown
-}
-
-export interface Tree {
-  id?: number
-  type?: number
-  level?: string
-  name?: string
-  orchard?: string
-  city?: number | string
-  planted?: string
-  collect?: string
-  fruits?: Fruit[]
-  weather?: TreeWeather
-  [field: string]: unknown
-}
-
-export interface VisitorMessage {
-  contet?: string
-  show?: boolean
-}
-
-export interface TreeReply {
-  owner?: Owner
-  myTree?: Tree[]
-  vistmsg?: VisitorMessage[]
-  isGuess?: boolean
-  guss?: Loose
-}
-
-/** One bubble as the tree's `collect` text describes it. */
-export interface BubbleData {
-  index?: string | number
-  residue?: number
-  carbon?: number
-  title?: string
-  state?: string
-}
+/** The shown orchard's owner, or the user; empty until the orchard's reply. */
+export type Owner = Partial<OrchardOwner>
 
 export interface Bubble {
   x: number
@@ -101,7 +43,7 @@ const num = (v: unknown): number => {
 }
 
 /** Title of a friend's orchard: name + 的 + orchard, with 黑暗 and 森林 standing in for what is missing. */
-export function friendTitle(owner: Owner | undefined, tree: Tree | undefined | null): string {
+export function friendTitle(owner: Owner | undefined, tree: Partial<Pick<OrchardTree, 'orchard'>> | undefined | null): string {
   const name = owner?.lastName
   return `${name || '黑暗'}${name ? '的' : ''}${tree?.orchard || '森林'}`
 }
@@ -135,7 +77,7 @@ export function bubblePicture(state: string | undefined, whole: boolean): string
 }
 
 /** The tree's `collect` text as its entries, in order; an unreadable text has none. */
-export function parseCollect(collect: unknown): BubbleData[] {
+export function parseCollect(collect: unknown): Partial<TreeBubble>[] {
   if (!collect) return []
   let data: unknown = collect
   if (typeof collect === 'string') {
@@ -146,7 +88,8 @@ export function parseCollect(collect: unknown): BubbleData[] {
     }
   }
   if (!data || typeof data !== 'object') return []
-  return Object.values(data as Record<string, BubbleData>).filter((b) => b && typeof b === 'object')
+  // Parsed text, not a checked reply: every field is read as possibly missing.
+  return Object.values(data as Record<string, Partial<TreeBubble> | null>).filter((b): b is Partial<TreeBubble> => !!b && typeof b === 'object')
 }
 
 /** A fresh random order of the ten positions (Fisher–Yates). */
@@ -160,7 +103,7 @@ export function shuffledPositions(random: () => number = Math.random): Array<rea
 }
 
 /** Bubbles in the order of the entries; entries past the ten positions are left out. */
-export function layoutBubbles(entries: readonly BubbleData[], random: () => number = Math.random): Bubble[] {
+export function layoutBubbles(entries: readonly Partial<TreeBubble>[], random: () => number = Math.random): Bubble[] {
   const positions = shuffledPositions(random)
   return entries.slice(0, positions.length).map((b, i) => {
     const amount = num(b.residue)
@@ -187,13 +130,13 @@ export function stageName(level: unknown): string {
   return typeof level === 'string' && Object.hasOwn(STAGE_NAMES, level) ? STAGE_NAMES[level] : ''
 }
 
-export function treeKind(tree: Tree | null | undefined): '' | 'p' | 'j' {
+export function treeKind(tree: Partial<Pick<OrchardTree, 'type'>> | null | undefined): '' | 'p' | 'j' {
   if (!tree || tree.type === undefined || tree.type === null) return ''
   return num(tree.type) > 5 ? 'j' : 'p'
 }
 
 /** "static/img/forest/shu-p1.png" … "shu-j4.png"; empty while kind or stage is unknown. */
-export function treePicture(tree: Tree | null | undefined): string {
+export function treePicture(tree: (Partial<Pick<OrchardTree, 'type'>> & { level?: string }) | null | undefined): string {
   const kind = treeKind(tree)
   const stage = tree?.level ? STAGES[tree.level] : undefined
   return kind && stage ? `${PICTURE_DIR}shu-${kind}${stage}.png` : ''
@@ -207,7 +150,7 @@ export interface GrowthRing {
   step: string
 }
 
-export function growthRings(tree: Tree | null | undefined): GrowthRing[] {
+export function growthRings(tree: Partial<Pick<OrchardTree, 'type' | 'fruits'>> | null | undefined): GrowthRing[] {
   if (!tree?.fruits) return []
   return tree.fruits.map((f) => {
     const completion = num(f.completion)
@@ -237,7 +180,7 @@ export interface WeatherHelpers {
 }
 
 /** Null when the record names no city: the block is not shown. */
-export function weatherBlock(record: TreeWeather | null | undefined, helpers: WeatherHelpers): WeatherBlock | null {
+export function weatherBlock(record: Partial<Pick<WeatherRecord, 'city' | 'air_level' | 'tem' | 'wea' | 'wea_img'>> | null | undefined, helpers: WeatherHelpers): WeatherBlock | null {
   if (!record?.city) return null
   const air = String(record.air_level ?? '').replace('污染', '')
   const tem = Number(record.tem)

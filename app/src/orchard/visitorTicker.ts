@@ -1,6 +1,8 @@
 // The own orchard's visitor messages: all shown when the orchard loads, then hidden one by one.
+import type { VisitorMessage } from '@orvel/contract'
+
 import type { Cancel, Timers } from '@/platform/clock'
-import { VISITOR_MESSAGE_MS, type VisitorMessage } from './treeView'
+import { VISITOR_MESSAGE_MS } from './treeView'
 
 export interface VisitorState {
   visitorMessages: VisitorMessage[]

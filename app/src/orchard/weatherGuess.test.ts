@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 
-import { canAfford, createGuessState, createWeatherGuess, NOT_ENOUGH_CARBON, remainingGuesses, resultForm, rulesTexts } from './weatherGuess'
+import { canAfford, createGuessState, createWeatherGuess, NOT_ENOUGH_CARBON, remainingGuesses, resultForm, rulesTexts, type GuessDeps } from './weatherGuess'
 
 describe('剩余次数', () => {
   test.each([
@@ -52,7 +52,7 @@ function setup({ carbon = 20, isSelf = true, shownTemp = 25.6 as unknown } = {})
   const allInfo = reactive({ isGuessing: false, gameTemp: 10, treeOwnerInfo: { carbon } as Record<string, unknown> })
   const state = reactive(createGuessState())
   const deps = {
-    api: { guessSettlement: op('guessSettlement'), getGuessWeatherConfig: op('getGuessWeatherConfig'), guessWeatherInfo: op('guessWeatherInfo') },
+    api: { guessSettlement: op('guessSettlement'), getGuessWeatherConfig: op('getGuessWeatherConfig'), guessWeatherInfo: op('guessWeatherInfo') } as unknown as GuessDeps['api'],
     allInfo,
     tips: vi.fn(),
     playWin: vi.fn(),
@@ -137,7 +137,7 @@ describe('guessing flow', () => {
 
   test('确认 after an ended game does not settle again; 退出 of a running game does', () => {
     const ended = setup()
-    ended.guess.received({ isSettle: true })
+    ended.guess.received({ isSuccess: false, isSettle: true, carbon: 20, jackpot: 0, msg: '' })
     ended.guess.quit()
     expect(ended.calls).toEqual([])
     expect(ended.allInfo.isGuessing).toBe(false)

@@ -1,36 +1,16 @@
 // 猜气温: the phone gathers the guesses and shows what the backend judged. A guess travels only with
 // the next-friend request of the new panel; the game state is written to the panel and to allInfo.
+import type { GuessCard, GuessOutcome, GuessRules, OrchardOwner } from '@orvel/contract'
 
-export interface GuessRules {
-  base?: number
-  max?: { count?: number }
-  config?: Array<{ count?: number; reward?: number }>
-}
-
-export interface GuessCard {
-  offset?: number
-  success_reward?: number
-  jackpot?: number
-  win_count?: number
-  max_count?: number
-  cur_count?: number
-  base?: number
-}
-
-export interface GuessOutcome {
-  isSuccess?: boolean
-  carbon?: number
-  msg?: string
-  isSettle?: boolean
-  jackpot?: number
-}
+import type { Api } from '@/core/api'
 
 export interface GuessState {
   isGuessing: boolean
   guess: number
   rules: GuessRules | null
   card: GuessCard | null
-  outcome: GuessOutcome
+  /** The judged guess of this panel; empty before any. */
+  outcome: Partial<GuessOutcome>
   rulesOpen: boolean
   guessOpen: boolean
   resultOpen: boolean
@@ -45,11 +25,11 @@ export function createGuessState(isGuessing = false): GuessState {
 }
 
 /** Guesses left, the current one included. */
-export function remainingGuesses(card: GuessCard | null | undefined): number {
+export function remainingGuesses(card: Partial<Pick<GuessCard, 'max_count' | 'cur_count'>> | null | undefined): number {
   return Number(card?.max_count ?? 0) - Number(card?.cur_count ?? 0) + 1
 }
 
-export function canAfford(carbon: unknown, card: GuessCard | null | undefined): boolean {
+export function canAfford(carbon: unknown, card: Partial<Pick<GuessCard, 'base'>> | null | undefined): boolean {
   return Number(carbon ?? 0) >= Number(card?.base ?? 0)
 }
 
@@ -58,7 +38,7 @@ export interface RulesText {
   lines: string[]
 }
 
-export function rulesTexts(rules: GuessRules | null | undefined): { sections: RulesText[]; prizes: string[][] } {
+export function rulesTexts(rules: Partial<GuessRules> | null | undefined): { sections: RulesText[]; prizes: string[][] } {
   return {
     sections: [
       {
@@ -85,22 +65,16 @@ export interface ResultForm {
   buttons: [string, string]
 }
 
-export function resultForm(outcome: GuessOutcome, card: GuessCard | null | undefined): ResultForm {
+export function resultForm(outcome: Partial<Pick<GuessOutcome, 'isSettle' | 'jackpot'>>, card: Partial<Pick<GuessCard, 'jackpot'>> | null | undefined): ResultForm {
   if (outcome.isSettle) {
     return { ended: true, closable: false, title: '本次活动获得绿碳', amount: `${outcome.jackpot ?? 0}g`, bubble: 'green', buttons: ['确认', '再来一次'] }
   }
   return { ended: false, closable: true, title: '本次将活动获得绿碳', amount: `${card?.jackpot ?? 0}g`, bubble: 'orange', buttons: ['退出', '重新开始'] }
 }
 
-type Cb<T> = (data: T) => void
-
 export interface GuessDeps {
-  api: {
-    guessSettlement(params: object, cb?: Cb<unknown>): void
-    getGuessWeatherConfig(params: object, cb?: Cb<unknown>): void
-    guessWeatherInfo(params: object, cb?: Cb<unknown>): void
-  }
-  allInfo: { isGuessing: boolean; gameTemp: number; treeOwnerInfo: Record<string, unknown> }
+  api: Pick<Api['tree'], 'guessSettlement' | 'getGuessWeatherConfig' | 'guessWeatherInfo'>
+  allInfo: { isGuessing: boolean; gameTemp: number; treeOwnerInfo: Partial<OrchardOwner> }
   tips(text: string): void
   playWin(): void
   /** The panel asks the page for a new panel (the next friend, judged against the guess). */
@@ -119,8 +93,7 @@ export function createWeatherGuess(deps: GuessDeps, state: GuessState) {
   }
 
   function settle(): void {
-    deps.api.guessSettlement({}, (data) => {
-      const reply = data as { isSuccess?: boolean; carbon?: number } | null
+    deps.api.guessSettlement({}, (reply) => {
       if (reply?.isSuccess) allInfo.treeOwnerInfo.carbon = reply.carbon
     })
   }
@@ -131,7 +104,7 @@ export function createWeatherGuess(deps: GuessDeps, state: GuessState) {
       settle()
       deps.api.getGuessWeatherConfig({}, (data) => {
         if (!data) return
-        state.rules = data as GuessRules
+        state.rules = data
         state.rulesOpen = true
       })
     },
@@ -148,7 +121,7 @@ export function createWeatherGuess(deps: GuessDeps, state: GuessState) {
       state.guess = Number.isFinite(start) ? start : allInfo.gameTemp
       deps.api.guessWeatherInfo({}, (data) => {
         if (!data) return
-        state.card = data as GuessCard
+        state.card = data
         state.guessOpen = true
       })
     },
