@@ -1,8 +1,11 @@
+import type { AdResult, AdScreen } from '@orvel/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 import { clock } from '@/platform/clock'
 
-import { countdownText, createAdRewards, createAdRewardsState, jackpotText, rewardMessage, TEXTS, type AdCheck, type AdRewardsDeps, type AdScreen } from './adRewards'
+import { countdownText, createAdRewards, createAdRewardsState, jackpotText, rewardMessage, TEXTS, type AdRewardsDeps } from './adRewards'
+
+type Cb = (data: unknown) => void
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -34,16 +37,17 @@ describe('texts', () => {
   })
 })
 
-function setup(replies: AdCheck[], screen: AdScreen = { lotto: { jackpot: 10 }, lottery_ticket: 3, watching: [] }) {
+// The fields each test needs; the fake api hands them over as they are.
+function setup(replies: Partial<AdResult>[], screen: Partial<AdScreen> = { lotto: { jackpot: 10 }, lottery_ticket: 3, watching: [] }) {
   const checks: string[] = []
   const deps: AdRewardsDeps = {
     api: {
-      adSelfService: vi.fn((cb) => cb(screen)),
-      uniappAdResult: ({ uniadid }, cb) => {
+      adSelfService: vi.fn((_p: unknown, cb: Cb) => cb(screen)),
+      uniappAdResult: ({ uniadid }: { uniadid: string }, cb: Cb) => {
         checks.push(uniadid)
         cb(replies.shift() ?? { type: '2' })
       },
-    },
+    } as unknown as AdRewardsDeps['api'],
     placement: 'orvel-rewarded-sandbox',
     colorFruit: () => false,
     now: () => new Date(2026, 0, 1, 0, 0, 0).getTime(),

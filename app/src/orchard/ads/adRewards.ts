@@ -1,24 +1,9 @@
 // "广告自助": the pool, the doubling campaign, tickets, history and the reward checks after a video.
+import type { AdReward, AdScreen } from '@orvel/contract'
+
 import type { Cancel, Timers } from '@/platform/clock'
+import type { Api } from '@/core/api'
 import { formatNumber, formatNumberWithThousandsSeparator, timeDifference } from '@/core/util'
-
-export interface Reward {
-  carbon?: number
-  slot_ticket?: number
-}
-
-export interface AdScreen {
-  lotto?: { jackpot?: number | string }
-  activity?: { title?: string; close_time?: string }
-  lottery_ticket?: number
-  watching?: Array<{ num: string; reward?: Reward; date: string }>
-}
-
-export interface AdCheck {
-  type?: string
-  data?: Array<{ reward?: Reward }>
-  msg?: string
-}
 
 export const CHECK_EVERY_MS = 1000
 export const MAX_CHECKS = 4
@@ -32,7 +17,7 @@ export const TEXTS = {
 
 export const jackpotText = (jackpot: unknown): string => String(formatNumberWithThousandsSeparator(formatNumber(jackpot as number, 2)))
 
-export function rewardMessage(reward: Reward | undefined): string {
+export function rewardMessage(reward: Partial<AdReward> | undefined): string {
   let text = ''
   if (Number(reward?.carbon) > 0) text += `获得绿碳${reward!.carbon} `
   if (Number(reward?.slot_ticket) > 0) text += `获得玩转一夏奖券${reward!.slot_ticket}张`
@@ -59,7 +44,7 @@ export interface AdRewardsState {
   activity: { title: string; close_time: string } | null
   countdown: Countdown
   ticket: number
-  watching: NonNullable<AdScreen['watching']>
+  watching: AdScreen['watching']
   fertiliser: number
   loading: boolean
   colorFruitOpen: boolean
@@ -76,13 +61,8 @@ export const createAdRewardsState = (): AdRewardsState => ({
   colorFruitOpen: false,
 })
 
-type Cb<T> = (data: T) => void
-
 export interface AdRewardsDeps {
-  api: {
-    adSelfService(cb: Cb<AdScreen>): void
-    uniappAdResult(p: { adid: number; uniadid: string }, cb: Cb<AdCheck>): void
-  }
+  api: Pick<Api['ad'], 'adSelfService' | 'uniappAdResult'>
   placement: string
   colorFruit(): boolean
   now(): number
@@ -104,7 +84,7 @@ export function createAdRewards(deps: AdRewardsDeps, state: AdRewardsState) {
   }
 
   const load = () =>
-    deps.api.adSelfService((screen) => {
+    deps.api.adSelfService({}, (screen) => {
       if (!screen) return
       state.jackpot = jackpotText(screen.lotto?.jackpot ?? 0)
       state.activity = screen.activity?.close_time ? { title: screen.activity.title ?? '', close_time: screen.activity.close_time } : null

@@ -1,11 +1,12 @@
+import type { ExchangeQuote, ExchangeResult, Params, TokenRatio } from '@orvel/contract'
 import { describe, expect, test } from 'vitest'
 import { reactive } from 'vue'
 
-import { createExchangeState, createTokenExchange, readAmount, type Quote, type QuoteParams, type RatioRecord, type SwapReply } from './tokenExchange'
+import { createExchangeState, createTokenExchange, readAmount } from './tokenExchange'
 
 function setup() {
   const calls: Array<[string, unknown]> = []
-  const pending: { quote?: (q: Quote) => void; ratio?: (r: RatioRecord) => void; swap?: (r: SwapReply) => void } = {}
+  const pending: { quote?: (q: ExchangeQuote) => void; ratio?: (r: TokenRatio) => void; swap?: (r: ExchangeResult) => void } = {}
   const toasts: string[] = []
   let exchanged = 0
   let closed = 0
@@ -16,7 +17,7 @@ function setup() {
         calls.push(['ratio', p])
         pending.ratio = cb
       },
-      exchangeTokens: (p: QuoteParams, cb) => {
+      exchangeTokens: (p: Params<'my', 'exchangeTokens'>, cb) => {
         calls.push(['quote', p])
         pending.quote = cb
       },

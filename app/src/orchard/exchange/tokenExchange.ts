@@ -1,38 +1,16 @@
 // The token-exchange popup: ORB and carbon through the backend's pool. The confirmation carries the ratio of
 // the last quote, so a pool that moved since is refused and quoted again instead of filling at a worse price.
+import type { Params } from '@orvel/contract'
+
+import type { Api } from '@/core/api'
 import { formatNumber } from '@/core/util'
 
-export type Direction = 'orb' | 'cbn'
+export type Direction = Params<'my', 'getTokenRatio'>['type']
 export type Side = 'source' | 'target'
 
-export interface RatioRecord {
-  ratio?: number | string
-  orb_user?: number | string
-  cbn_user?: number | string
-}
+type QuoteParams = Params<'my', 'exchangeTokens'>
 
-export interface Quote {
-  orb_amount?: number | string
-  cbn_amount?: number | string
-  ratio?: number | string
-  orb_fee?: number | string
-}
-
-export interface SwapReply {
-  type?: number | string
-  message?: string
-}
-
-export interface QuoteParams {
-  type: 'input' | 'output'
-  orb?: number
-  cbn?: number
-}
-
-export interface TokenExchangeDeps {
-  getTokenRatio(params: { type: Direction }, cb: (r: RatioRecord) => void): void
-  exchangeTokens(params: QuoteParams, cb: (q: Quote) => void): void
-  exchangeTokensBasedOnType(params: { ratio: number; type: Direction; count: number }, cb: (r: SwapReply) => void): void
+export interface TokenExchangeDeps extends Pick<Api['my'], 'getTokenRatio' | 'exchangeTokens' | 'exchangeTokensBasedOnType'> {
   toast(text: string): void
   /** After a done exchange: the my page reloads the user's data. */
   exchanged(): void

@@ -1,25 +1,9 @@
 // The colour-fruit issue screen: countdown to the draw, header and status texts, the bet rows.
+import type { ColorFruitPage, LottoBet, LottoIssue } from '@orvel/contract'
+
 import type { Cancel, Timers } from '@/platform/clock'
 import { formatNumberWithThousandsSeparator } from '@/core/util'
 import { parseLocalDateTime } from '@/core/util/parseDate'
-
-export interface OpenDate {
-  id?: number
-  issue?: string
-  date?: string
-  winning_numbers?: number[]
-  type?: number
-  buy_type?: number
-  initial_numbers?: number[]
-}
-
-export interface IssuePage {
-  open_date?: OpenDate
-  orb_pool?: number | string
-  user_count?: number
-  count?: number
-  list?: Array<Record<string, number | string>>
-}
 
 export const COUNTDOWN_OVER = '倒计时结束'
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
@@ -38,14 +22,14 @@ export function drawTime(date: string | undefined): number | null {
 }
 
 /** "20261224 2026-12-24(周四)" */
-export function issueLine(open: OpenDate): string {
+export function issueLine(open: Partial<Pick<LottoIssue, 'issue' | 'date'>>): string {
   const day = (open.date ?? '').split(' ')[0]
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
   const week = m ? WEEKDAYS[new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay()] : ''
   return `${open.issue ?? ''} ${day}(周${week})`
 }
 
-export function statusText(open: OpenDate, countdown: string): string {
+export function statusText(open: Partial<Pick<LottoIssue, 'type' | 'buy_type'>>, countdown: string): string {
   switch (Number(open.type)) {
     case 0:
       return Number(open.buy_type) === 1 ? `停售 ${countdown}` : '等待开奖'
@@ -59,7 +43,7 @@ export function statusText(open: OpenDate, countdown: string): string {
 }
 
 /** The pool as shown: rounded down to whole ORB, with thousands separators. */
-export function poolText(pool: number | string | undefined): string {
+export function poolText(pool: ColorFruitPage['orb_pool'] | undefined): string {
   const n = Math.floor(Number(pool) || 0)
   return String(formatNumberWithThousandsSeparator(n))
 }
@@ -76,8 +60,8 @@ export function betRows(bets: Array<{ numbers: number[] }>): BetRow[] {
 }
 
 /** The backend's bets, each with fields num1 … num7. */
-export function pageBets(list: IssuePage['list']): Array<{ numbers: number[] }> {
-  return (list ?? []).map((b) => ({ numbers: [1, 2, 3, 4, 5, 6, 7].map((k) => Number(b[`num${k}`])) }))
+export function pageBets(list: readonly LottoBet[] | undefined): Array<{ numbers: number[] }> {
+  return (list ?? []).map((b) => ({ numbers: [b.num1, b.num2, b.num3, b.num4, b.num5, b.num6, b.num7] }))
 }
 
 export interface CountdownDeps {

@@ -80,7 +80,7 @@ describe('lucky-number picker', () => {
     const toasts: string[] = []
     const spins: number[] = []
     let spinDone: (() => void) | undefined
-    let reply: unknown[] = []
+    let reply: number[][] = []
     const state = reactive(createPickerState())
     const picker = createPicker(
       {
@@ -109,7 +109,7 @@ describe('lucky-number picker', () => {
     return {
       picker, state, calls, toasts, spins,
       stored: () => stored,
-      reply: (r: unknown[]) => (reply = r),
+      reply: (r: number[][]) => (reply = r),
       finishSpin: () => spinDone?.(),
     }
   }

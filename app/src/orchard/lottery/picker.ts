@@ -1,6 +1,8 @@
 // The lucky-number picker: eight ways to derive numbers, the backend generates them, the user buys the sets.
 // The picker promises that birthday, name, phone and QQ are not kept: the inputs live only while it is open,
 // and the stored method list never holds them.
+import type { Params, Reply, UserInfo } from '@orvel/contract'
+
 export interface LuckyMethod {
   name: string
   icon: string
@@ -31,12 +33,8 @@ export const DIALS: Record<1 | 2 | 3, DialSector[]> = {
 
 export const isDial = (method: number): method is 1 | 2 | 3 => method === 1 || method === 2 || method === 3
 
-export interface UserRecord {
-  birthday?: string
-  first_name?: string
-  last_name?: string
-  phone_num?: string | number
-}
+/** What a method may start from; the stored record may be an old one without some fields. */
+export type UserRecord = Partial<Pick<UserInfo, 'birthday' | 'first_name' | 'last_name' | 'phone_num'>>
 
 /** The input a method starts with: what the user record holds for birthday, name and phone; nothing otherwise. */
 export function methodInput(method: number, user: UserRecord | undefined): string {
@@ -88,8 +86,8 @@ export interface PickerDeps {
   /** The method list as kept between openings. */
   storedMethods(): LuckyMethod[] | undefined
   storeMethods(list: LuckyMethod[]): void
-  generate(params: { type: number; input: string; count: number }, cb: (sets: unknown) => void): void
-  buy(params: { fruit_id: number; info: PaidBet[] }, cb: () => void): void
+  generate(params: Params<'tree', 'generateLotteryNumbers'>, cb: (sets: Reply<'tree', 'generateLotteryNumbers'>) => void): void
+  buy(params: Params<'tree', 'buyLotteryNumbers'> & { info: PaidBet[] }, cb: () => void): void
   toast(text: string): void
   /** Spins the dial to the sector; `done` runs when it has stopped. */
   spin(index: number, done: () => void): void

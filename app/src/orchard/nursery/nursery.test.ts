@@ -1,3 +1,4 @@
+import type { NurseryOffer } from '@orvel/contract'
 import { describe, expect, test, vi } from 'vitest'
 
 import { buildOffer, createNursery, offerButton, pickedPlace, type NurseryApi, type Offer } from './nursery'
@@ -15,7 +16,8 @@ function setup(replies: Partial<Record<keyof NurseryApi, unknown>> = {}) {
   return { n: createNursery(deps), deps, calls, allInfo }
 }
 
-const offer = (action: string, extra: Record<string, unknown> = {}): Offer => buildOffer({ id: 7, name: '琯溪蜜柚', action, ORB: 6, count: 3, ...extra })
+const offer = (action: NurseryOffer['action'], extra: Partial<NurseryOffer> = {}): Offer =>
+  buildOffer({ id: 7, name: '琯溪蜜柚', area: '', features: '', action, ORB: 6, count: 3, vip: 0, ...extra })
 
 describe('offers', () => {
   test.each([
@@ -70,12 +72,12 @@ describe('offer buttons', () => {
 })
 
 describe('planting', () => {
-  const tree = { id: 33, type: 6, name: '赣南脐橙', city: 360700, planted: 'no' }
+  const tree = { id: 33, type: 6, name: '赣南脐橙', city: 360700, planted: 'no' as const }
   const proposal = { city: '赣州市', suitable: '江西', tips: '小字', pay_count: 1 }
 
   test.each([
     ['{name, id}', { name: '北京', id: 110000 }, { place: '北京', cityId: 110000 }],
-    ['{text, codeid} with CN', { text: '杭州市，浙江省', codeid: 'CN101210101' }, { place: '杭州市，浙江省', cityId: 101210101 }],
+    ['search match', { id: 101210101, text: '杭州市，浙江省', name: '杭州市', type: 'city' }, { place: '杭州市', cityId: 101210101 }],
     ['no id', { name: '首尔' }, null],
   ])('a picked %s', (_n, entry, expected) => {
     expect(pickedPlace(entry)).toEqual(expected)
@@ -93,12 +95,12 @@ describe('planting', () => {
     expect(deps.planted).toHaveBeenCalledOnce()
   })
 
-  test('a picked CN code plants there when a choice is allowed', () => {
+  test('a picked city plants there when a choice is allowed', () => {
     const { n, calls } = setup({ plantSelect: proposal, canPlantChangeCity: true, plantout: {} })
     n.startPlanting(tree)
     n.chooseArea()
     expect(n.state.pickerOpen).toBe(true)
-    n.cityPicked({ text: '西湖区', codeid: 'CN330106' })
+    n.cityPicked({ id: 330106, text: '西湖区，杭州市', name: '西湖区', type: 'city' })
     expect(n.state.proposal?.city).toBe('西湖区')
     n.confirmPlace()
     n.acceptGift()

@@ -2,10 +2,10 @@
 // what each button does, and the popups of choosing a place, paying for another choice and the gift.
 import { reactive } from 'vue'
 
-import { clock } from '@/platform/clock'
+import type { CitySearchEntry, NurseryOffer, OrchardTree, PlantProposal } from '@orvel/contract'
 
-type Cb = (data: unknown) => void
-type Params = Record<string, unknown>
+import { clock } from '@/platform/clock'
+import type { Api } from '@/core/api'
 
 export const NURSERY_TITLE = '果园苗圃'
 export const TABS = ['苹果', '桔柚'] as const
@@ -16,29 +16,11 @@ export const FEE_TEXT = 'VIP会员免费无限制选择种植区域'
 export const GIFT_MOTTO = '种一棵树最好的时间是十年前其次是现在'
 export const GIFT_TEXT = '为 您的果园大亨梦想助力100g绿碳'
 
-export interface NurseryApi {
-  nursery(params: Params, cb?: Cb): void
-  procurement(params: { tree: number; lng?: number; lat?: number }, cb?: Cb): void
-  plantSelect(params: { tree_type: number }, cb?: Cb): void
-  canPlantChangeCity(params: Params, cb?: Cb): void
-  buyPlantChangeCityCount(params: Params, cb?: Cb): void
-  plantout(params: { tree: number; cityid: number }, cb?: Cb): void
-}
-
-export interface OfferRecord {
-  id: number
-  name: string
-  area?: string
-  features?: string
-  ORB?: number | string
-  count?: number
-  action?: string
-  vip?: number | string
-}
+export type NurseryApi = Pick<Api['tree'], 'nursery' | 'procurement' | 'plantSelect' | 'canPlantChangeCity' | 'buyPlantChangeCityCount' | 'plantout'>
 
 export type ButtonColour = 'orange' | 'green' | 'red' | 'plain'
 
-export interface Offer extends OfferRecord {
+export type Offer = NurseryOffer & {
   picture: string
   label: string
   colour: ButtonColour
@@ -60,38 +42,27 @@ export function offerButton(action: string | undefined, vip: unknown): { label: 
   }
 }
 
-export function buildOffer(record: OfferRecord): Offer {
+export function buildOffer(record: NurseryOffer): Offer {
   return { ...record, picture: `${OFFER_PICTURE_DIR}${record.id}.png`, ...offerButton(record.action, record.vip), free: record.action === 'free' }
 }
 
-export const plantedText = (offer: OfferRecord) => `已种植 ${offer.count ?? 0}颗`
-export const priceText = (offer: OfferRecord) => `${offer.ORB ?? 0}ORB`
+export const plantedText = (offer: Pick<NurseryOffer, 'count'>) => `已种植 ${offer.count ?? 0}颗`
+export const priceText = (offer: Pick<NurseryOffer, 'ORB'>) => `${offer.ORB ?? 0}ORB`
 export const obtainedText = (name: string) => `获得 ${name} 果树x1`
 
-/** A city record from the picker: {name, id} or {text, codeid} with an optional "CN" in front. */
+/** A city entry from the picker: a hot city or a search match, by its name and id. */
 export function pickedPlace(entry: unknown): { place: string; cityId: number } | null {
   if (!entry || typeof entry !== 'object') return null
-  const e = entry as { name?: unknown; id?: unknown; text?: unknown; codeid?: unknown }
-  const [place, code] = e.name ? [String(e.name), e.id] : [String(e.text ?? ''), String(e.codeid ?? '').replace(/^CN/i, '')]
-  const cityId = Number(code)
+  const e = entry as Partial<Pick<CitySearchEntry, 'name' | 'id'>>
+  const place = String(e.name ?? '')
+  const cityId = Number(e.id)
   return place && Number.isInteger(cityId) && cityId > 0 ? { place, cityId } : null
 }
 
-export interface Proposal {
-  city: string
-  suitable: string
-  tips: string
-  pay_count: number | string
-  cityId?: number
-}
+/** The proposed place, and the city the user picked instead. */
+export type Proposal = PlantProposal & { cityId?: number }
 
-export interface UnplantedTree {
-  id?: number | string
-  type?: number | string
-  name?: string
-  city?: number | string
-  planted?: string
-}
+export type UnplantedTree = Pick<OrchardTree, 'id' | 'type' | 'city' | 'name' | 'planted'>
 
 export interface NurseryState {
   /** The full-screen nursery is open. */
@@ -155,8 +126,7 @@ export function createNursery(deps: NurseryDeps, state: NurseryState = reactive(
   }
 
   function load(): void {
-    api.nursery({}, (data) => {
-      const reply = data as { rosaceae?: OfferRecord[]; rutaceae?: OfferRecord[] } | null
+    api.nursery({}, (reply) => {
       if (!reply) return
       state.rosaceae = (reply.rosaceae ?? []).map(buildOffer)
       state.rutaceae = (reply.rutaceae ?? []).map(buildOffer)
@@ -229,7 +199,7 @@ export function createNursery(deps: NurseryDeps, state: NurseryState = reactive(
       state.tree = tree
       api.plantSelect({ tree_type: Number(tree.type) }, (data) => {
         if (!data) return
-        state.proposal = { ...(data as Proposal) }
+        state.proposal = { ...data }
         state.placeOpen = true
       })
     },

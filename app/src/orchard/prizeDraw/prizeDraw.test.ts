@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 import { clock } from '@/platform/clock'
 
-import { createPrizeDraw, createPrizeDrawState, GIVE_UP_MS, lampText, NO_TICKETS, prizeTable, prizeText, type DrawResult, type Prize, type PrizeDrawDeps } from './prizeDraw'
+import { createPrizeDraw, createPrizeDrawState, GIVE_UP_MS, lampText, NO_TICKETS, prizeTable, prizeText, type Prize, type PrizeDrawDeps } from './prizeDraw'
+
+// The fake api hands replies over as they are.
+type Cb = (data: unknown) => void
 
 const prize = (prize_type: number, prize_type_name: string, prize_name = '奖', num = 1): Prize => ({ prize_type, prize_name, num, prize_type_name, img: '' })
 
@@ -34,20 +37,20 @@ describe('prize table', () => {
 })
 
 function setup(options: { ticket?: number; total?: number; launch?: 'reply' | 'never' } = {}) {
-  const launches: Array<(d: DrawResult) => void> = []
+  const launches: Cb[] = []
   const pages: number[] = []
   const total = options.total ?? 0
   const deps: PrizeDrawDeps = {
     api: {
-      initslot: (_p, cb) => cb({ prizes: [prize(2, '一等奖', '绿碳', 500), prize(1, '特等奖', '苹果')], ticket: options.ticket ?? 2, init: [0, 1, 0] }),
-      launchslot: (_p, cb) => void launches.push(cb),
-      getSlotRecord: ({ page, pageSize }, cb) => {
+      initslot: (_p: unknown, cb: Cb) => cb({ prizes: [prize(2, '一等奖', '绿碳', 500), prize(1, '特等奖', '苹果')], ticket: options.ticket ?? 2, init: [0, 1, 0] }),
+      launchslot: (_p: unknown, cb: Cb) => void launches.push(cb),
+      getSlotRecord: ({ page, pageSize }: { page: number; pageSize: number }, cb: Cb) => {
         pages.push(page)
         const n = Math.max(0, Math.min(pageSize, total - (page - 1) * pageSize))
         cb({ data: Array.from({ length: n }, () => ({ title: 't', text: 'x', prize: 0, updated_at: '' })), total })
       },
-      getSlotLamp: (_p, cb) => cb(['hi']),
-    },
+      getSlotLamp: (_p: unknown, cb: Cb) => cb(['hi']),
+    } as unknown as PrizeDrawDeps['api'],
     allInfo: { jumpTreeId: 7, treeOwnerInfo: { carbon: 10 } },
     toast: vi.fn(),
     play: vi.fn(),

@@ -1,43 +1,13 @@
 // The slot-machine draw: prize table, one draw per ticket, paged records and the lamp.
+import type { OrchardOwner, SlotDraw, SlotPrize, SlotRecord } from '@orvel/contract'
+
 import type { Cancel, Timers } from '@/platform/clock'
+import type { Api } from '@/core/api'
 
-export interface Prize {
-  prize_type: number
-  prize_name: string
-  num: number
-  prize_type_name: string
-  img: string
-}
+/** What a prize's texts and symbol are made of. */
+export type Prize = Pick<SlotPrize, 'prize_type' | 'prize_name' | 'num' | 'prize_type_name' | 'img'>
 
-export interface SlotSetup {
-  prizes?: Prize[]
-  ticket?: number
-  init?: number[]
-}
-
-export interface DrawResult {
-  results?: number[]
-  prize?: number
-  pre?: string
-  prize_name?: string
-  prize_num?: number
-}
-
-export interface SlotRecord {
-  title: string
-  text: string
-  prize: number
-  updated_at: string
-}
-
-export interface RecordPage {
-  data?: SlotRecord[]
-  total?: number
-}
-
-export interface PrizeRow extends Prize {
-  text: string
-}
+export type PrizeRow = Prize & { text: string }
 
 export const PAGE_SIZE = 6
 export const SPIN_MS = 4000
@@ -133,16 +103,9 @@ export const createPrizeDrawState = (): PrizeDrawState => ({
   tableOpen: false,
 })
 
-type Cb<T> = (data: T) => void
-
 export interface PrizeDrawDeps {
-  api: {
-    initslot(p: { tree: number }, cb: Cb<SlotSetup>): void
-    launchslot(p: { tree: number }, cb: Cb<DrawResult>): void
-    getSlotRecord(p: { page: number; pageSize: number }, cb: Cb<RecordPage>): void
-    getSlotLamp(p: Record<string, never>, cb: Cb<unknown>): void
-  }
-  allInfo: { jumpTreeId: number; treeOwnerInfo: Record<string, unknown> }
+  api: Pick<Api['tree'], 'initslot' | 'launchslot' | 'getSlotRecord' | 'getSlotLamp'>
+  allInfo: { jumpTreeId: number; treeOwnerInfo: Partial<OrchardOwner> }
   toast(text: string): void
   play(sound: 'slotPlay' | 'levelup'): void
   /** Initialise the machine with the symbols and where the reels rest. */
@@ -154,7 +117,7 @@ export interface PrizeDrawDeps {
 }
 
 export function createPrizeDraw(deps: PrizeDrawDeps, state: PrizeDrawState) {
-  let pending: DrawResult | null = null
+  let pending: SlotDraw | null = null
   let spinGuard: Cancel | null = null
   let pageGuard: Cancel | null = null
 
