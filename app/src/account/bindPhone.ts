@@ -1,5 +1,6 @@
 // The phone-binding sheet of the my page: step 0 asks for the number, step 1 for the 4-digit code,
 // with a 30-second resend countdown.
+import type { Params, Reply } from '@orvel/contract'
 import { reactive } from 'vue'
 
 import type { Cancel, Timers } from '@/platform/clock'
@@ -41,7 +42,7 @@ export function bindButtonActive(s: BindState): boolean {
 
 export interface BindDeps {
   getSMSCode(phone: string, cb: () => void): void
-  bindphone(params: { phone: string; smscode: string }, cb: (text: unknown) => void): void
+  bindphone(params: Params<'login', 'bindphone'>, cb: (text: Reply<'login', 'bindphone'>) => void): void
   toast(text: string, success?: boolean): void
   /** After a successful binding: the sheet is closed, the page reloads its profile. */
   bound(): void

@@ -1,34 +1,19 @@
 // The membership screen's layout: term lengths by place, per-day prices, the privilege lists of the
 // chosen level and the buy button's text.
 
+import type { LevelPrivileges, Privilege, VipPackage, VipTerm } from '@orvel/contract'
+
 /** Lengths in days of the four terms by their place; the fourth is lifetime. */
 export const TERM_DAYS = [30, 180, 360, 1_000_000] as const
 export const LIFETIME_PERIOD = -1
 
-export interface Privilege {
-  icon: string
-  name: string
-}
+export type TermOption = Pick<VipTerm, 'name' | 'price' | 'give' | 'good'> &
+  Partial<Pick<VipTerm, 'notes'>> & {
+    /** Set by the app from the option's place. */
+    days?: number
+  }
 
-export interface TermOption {
-  name: string
-  price: number | string
-  give: number | string
-  notes?: string
-  good: number
-  /** Set by the app from the option's place. */
-  days?: number
-}
-
-export interface LevelPrivileges {
-  added?: Privilege[]
-  own?: Privilege[]
-}
-
-export interface VipPackage {
-  title?: string
-  package?: Record<string, unknown>
-}
+type Levels = VipPackage['package']
 
 export interface PrivilegeList {
   title: string
@@ -46,7 +31,7 @@ export function giveText(option: TermOption): string {
 }
 
 /** Level 1 shows one list, "权益"; higher levels show what is new and what is carried over. Empty lists are left out. */
-export function privilegeLists(levelIndex: number, privileges: LevelPrivileges | undefined): PrivilegeList[] {
+export function privilegeLists(levelIndex: number, privileges: Partial<LevelPrivileges> | undefined): PrivilegeList[] {
   const added = privileges?.added ?? []
   const own = privileges?.own ?? []
   const lists = levelIndex === 0 ? [{ title: '权益', items: [...added, ...own] }] : [{ title: '新增权益', items: added }, { title: '原有权益', items: own }]
@@ -65,13 +50,13 @@ export interface MembershipLayout {
 }
 
 /** Lays out a level: its regular terms and lifetime card, its privileges, and the option at the chosen place. */
-export function layoutLevel(pkg: Record<string, unknown> | undefined, levelIndex: number, selectedPeriod: number): MembershipLayout {
-  const level = levelIndex + 1
-  const terms = ((pkg?.[`v${level}`] as TermOption[] | undefined) ?? []).map((t, i) => ({ ...t, days: TERM_DAYS[Math.min(i, 3)] }))
+export function layoutLevel(pkg: Levels | undefined, levelIndex: number, selectedPeriod: number): MembershipLayout {
+  const level = (levelIndex + 1) as 1 | 2 | 3
+  const terms: TermOption[] = (pkg?.[`v${level}`] ?? []).map((t, i) => ({ ...t, days: TERM_DAYS[Math.min(i, 3)] }))
   const periodOptions = terms.slice(0, 3)
   const period = terms[3] ?? null
   const selectInfo = selectedPeriod === LIFETIME_PERIOD ? period : (periodOptions[selectedPeriod] ?? null)
-  return { periodOptions, period, lists: privilegeLists(levelIndex, pkg?.[`vip${level}`] as LevelPrivileges | undefined), selectInfo }
+  return { periodOptions, period, lists: privilegeLists(levelIndex, pkg?.[`vip${level}`]), selectInfo }
 }
 
 export const LEVEL_TABS = ['VIP1', 'VIP2', 'VIP3']

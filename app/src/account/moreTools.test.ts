@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest'
 
-import { createMoreTools, type ServiceEntry } from './moreTools'
+import { createMoreTools } from './moreTools'
 
 function tools(fail = false) {
   const asked: number[] = []
   const t = createMoreTools({
     getMoreService: (p, cb) => {
       asked.push(p.type)
-      if (!fail) cb([{ name: `list ${p.type}`, jump_type: 1 } as ServiceEntry])
+      if (!fail) cb([{ id: p.type, icon: '', name: `list ${p.type}`, jump_type: 1, jump_url: '' }])
     },
   })
   return { t, asked }

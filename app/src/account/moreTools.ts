@@ -1,7 +1,7 @@
 // The more-tools screen: one list of services at a time, chosen by tab.
 import { reactive } from 'vue'
 
-import type { ToolEntry } from '@/feed'
+import type { Params, ServiceLink } from '@orvel/contract'
 
 export const TOOL_TABS = [
   { name: '历友福利', type: 1 },
@@ -9,15 +9,11 @@ export const TOOL_TABS = [
   { name: '系统服务', type: 0 },
 ] as const
 
-export interface ServiceEntry extends ToolEntry {
-  icon?: string
-}
-
 export interface MoreToolsDeps {
-  getMoreService(params: { type: number }, cb: (list: ServiceEntry[]) => void): void
+  getMoreService(params: Params<'my', 'getMoreService'>, cb: (list: ServiceLink[]) => void): void
 }
 
-export function createMoreTools(deps: MoreToolsDeps, state = reactive({ selectedType: 0, toolsList: [] as ServiceEntry[] })) {
+export function createMoreTools(deps: MoreToolsDeps, state = reactive({ selectedType: 0, toolsList: [] as ServiceLink[] })) {
   const request = () => {
     deps.getMoreService({ type: state.selectedType }, (list) => {
       if (Array.isArray(list)) state.toolsList = list

@@ -1,7 +1,19 @@
+import type { Notice, Profile, ServiceLink, UserInfo } from '@orvel/contract'
 import { reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
 
-import { createMyPage, createMyPageState, FOLLOW_ICON, SECRET_AVATAR, toNoticeItem, type MyPageDeps, type ProfileReply } from './myPage'
+import { createMyPage, createMyPageState, FOLLOW_ICON, SECRET_AVATAR, toNoticeItem, type MyPageDeps } from './myPage'
+
+const profile = (fields: Partial<Profile['profile']> = {}, paid_service: ServiceLink[] = []): Profile => ({
+  profile: {
+    id: 1, is_device: false, kefu_id: 0, phone_num: '', about: '', avatar: '', name: '', gender: '', age: '', address: '', vip: 0, follower: 0,
+    follow: 0, like: 0, visited: 0, ORB: 0, voucher: 0, vip_term: '', vip_cost: 0, vip_reason: '', notifiy: 0, friendurl: '', ...fields,
+  },
+  paid_service,
+  free_service: [],
+})
+const user: UserInfo = { id: 1, birthday: '', first_name: '', last_name: '', phone_num: '', is_device: 1, avatar: '', nickname: '' }
+const notice = (message: string): Notice => ({ id: 1, notifier: { name: '', avatar: '' }, message, time: 0, is_following: true, is_secret: false, url: '' })
 
 function page(over: Partial<MyPageDeps> = {}) {
   const log: string[] = []
@@ -9,8 +21,8 @@ function page(over: Partial<MyPageDeps> = {}) {
   const timers: Array<() => void> = []
   const d: MyPageDeps = {
     isLoginStored: () => true,
-    profile: (cb) => cb({ profile: { is_device: false, kefu_id: 12, phone_num: '13812345678', about: '签名', vip: 0 }, paid_service: [{ name: 'a' }], free_service: [] }),
-    getUserInfo: (cb) => cb({ id: 1 }),
+    profile: (cb) => cb(profile({ is_device: false, kefu_id: 12, phone_num: '13812345678', about: '签名', vip: 0 }, [{ id: 1, icon: '', name: 'a', jump_type: 1, jump_url: '' }])),
+    getUserInfo: (cb) => cb(user),
     keepUserInfo: () => log.push('keep'),
     getNotifications: (cb) => cb([]),
     setabout: (_p, cb) => cb(),
@@ -47,7 +59,7 @@ describe('the my page', () => {
     p.init()
     expect(p.state.info.phone_num).toBe('138****5678')
     expect(p.state.signatureValue).toBe('签名')
-    expect(p.state.features).toEqual([{ name: 'a' }])
+    expect(p.state.features).toMatchObject([{ name: 'a' }])
     expect(log).toContain('share false 12')
   })
 
@@ -88,15 +100,15 @@ describe('the my page', () => {
   })
 
   test('a change of account empties the previous profile, signature and notices at once, then loads the new ones', () => {
-    let answer: ((reply: ProfileReply) => void) | undefined
-    const { p } = page({ profile: (cb) => void (answer = cb), getNotifications: (cb) => cb([{ message: '旧账号的通知' }]) })
+    let answer: ((reply: Profile) => void) | undefined
+    const { p } = page({ profile: (cb) => void (answer = cb), getNotifications: (cb) => cb([notice('旧账号的通知')]) })
     p.init()
-    answer?.({ profile: { name: '历友0001', about: '旧签名', ORB: 8 } })
+    answer?.(profile({ name: '历友0001', about: '旧签名', ORB: 8 }))
     p.toggleNotices()
     p.state.problemValue = '旧留言'
     p.accountChanged()
     expect(p.state).toMatchObject({ info: {}, signatureValue: '', problemValue: '', messageList: [], showMessageContainer: false })
-    answer?.({ profile: { name: '游客0002', about: '' } })
+    answer?.(profile({ name: '游客0002', about: '' }))
     expect(p.state.info.name).toBe('游客0002')
   })
 
@@ -120,7 +132,7 @@ describe('the my page', () => {
     { friendurl: 'https://bbs.example/me', avatar: 'open https://bbs.example/me 修改头像', url: 'minsu', follow: 'open minsu 关注' },
     { friendurl: '', avatar: 'open home', url: ' ', follow: 'open home' },
   ])('the avatar ($friendurl) and a follow icon ($url) open what they name, else the community\'s front page', ({ friendurl, avatar, url, follow }) => {
-    const { p, log } = page({ profile: (cb) => cb({ profile: { friendurl } }) })
+    const { p, log } = page({ profile: (cb) => cb(profile({ friendurl })) })
     p.init()
     p.changeAvatar()
     p.follow(toNoticeItem({ url }))

@@ -1,17 +1,10 @@
 // The my tab: profile, notices, signature, customer service and the entry points of the sheets.
 import { reactive } from 'vue'
 
+import type { Notice, Params, Profile, Reply, ServiceLink, UserInfo } from '@orvel/contract'
+
 import type { Timers } from '@/platform/clock'
 import { hidePhoneNumberPart, formatTimeFront } from '@/core/util'
-
-export interface NoticeReply {
-  notifier?: { name?: string; avatar?: string }
-  message?: string
-  time?: number
-  is_following?: boolean | number
-  is_secret?: boolean | number
-  url?: string
-}
 
 export interface NoticeItem {
   name: string
@@ -26,7 +19,7 @@ export interface NoticeItem {
 export const SECRET_AVATAR = 'static/img/my/shenmiren%402x.png'
 export const FOLLOW_ICON = 'static/img/my/icontz1.png'
 
-export function toNoticeItem(n: NoticeReply): NoticeItem {
+export function toNoticeItem(n: Partial<Notice>): NoticeItem {
   return {
     name: n.notifier?.name ?? '',
     text: n.message ?? '',
@@ -46,53 +39,17 @@ export const vFunList = [
 
 export type Sheet = 'settings' | 'vip' | 'signature' | 'service' | 'topUp' | 'tips' | 'bind'
 
-export interface ProfileRecord {
-  is_device?: boolean | number
-  kefu_id?: number
-  phone_num?: string
-  about?: string
-  avatar?: string
-  name?: string
-  gender?: string
-  age?: string | number
-  address?: string
-  vip?: number
-  follower?: number
-  follow?: number
-  like?: number
-  visited?: number
-  ORB?: number | string
-  voucher?: number | string
-  vip_term?: number | string
-  vip_cost?: number | string
-  vip_reason?: string
-  notifiy?: number
-  friendurl?: string
-  [field: string]: unknown
-}
-
-export interface ServiceItem {
-  icon?: string
-  name?: string
-  jump_type?: number
-  jump_url?: string
-  id?: number
-}
-
-export interface ProfileReply {
-  profile?: ProfileRecord
-  paid_service?: ServiceItem[]
-  free_service?: ServiceItem[]
-}
+/** The profile as shown: empty until the reply, the phone number masked. */
+export type ProfileRecord = Partial<Profile['profile']>
 
 export interface MyPageDeps {
   isLoginStored(): boolean
-  profile(cb: (reply: ProfileReply) => void): void
-  getUserInfo(cb: (user: Record<string, unknown>) => void): void
-  keepUserInfo(user: Record<string, unknown>): void
-  getNotifications(cb: (list: NoticeReply[]) => void): void
-  setabout(params: { about: string }, cb: () => void): void
-  mychat(params: { text: string; to: number }, cb: (text: unknown) => void): void
+  profile(cb: (reply: Profile) => void): void
+  getUserInfo(cb: (user: UserInfo) => void): void
+  keepUserInfo(user: UserInfo): void
+  getNotifications(cb: (list: Notice[]) => void): void
+  setabout(params: Params<'my', 'setabout'>, cb: () => void): void
+  mychat(params: Params<'my', 'mychat'>, cb: (text: Reply<'my', 'mychat'>) => void): void
   /** Copies into allInfo. */
   shareAccount(facts: { deviceLogin: boolean; kefu_id: number }): void
   pageJump(): number
@@ -116,8 +73,8 @@ export function createMyPageState() {
     isLogin: false,
     signatureValue: '',
     problemValue: '',
-    features: [] as ServiceItem[],
-    toolList: [] as ServiceItem[],
+    features: [] as ServiceLink[],
+    toolList: [] as ServiceLink[],
     messageList: [] as NoticeItem[],
     showMessageContainer: false,
     sheets: { settings: false, vip: false, signature: false, service: false, topUp: false, tips: false, bind: false } as Record<Sheet, boolean>,

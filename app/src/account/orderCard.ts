@@ -1,28 +1,14 @@
 // What an order card shows, from the order record of `getServiceOrder`.
+import type { ServiceOrder } from '@orvel/contract'
+
 import { formatNumberToTwoDecimals } from '@/core/util'
 
-export interface ServiceOrder {
-  icon?: string
-  show_name?: string
-  expiry_date?: number | string | null
-  vip?: number | string
-  state?: number
-  state_text?: string
-  pay_text?: string
-  sale?: number | string
-  amount?: number | string
-  number?: string
-  begin_time?: string
-  des?: string
-  /** A shipment reminder was sent for it (the server's flag). */
-  reminded?: boolean
-  /** The screen's own: details open. */
-  isMore?: boolean
-}
+/** An order as the list holds it; `isMore` is the screen's own: details open. */
+export type OrderCard = ServiceOrder & { isMore?: boolean }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-export function orderCardTexts(o: ServiceOrder) {
+export function orderCardTexts(o: Partial<ServiceOrder>) {
   const waiting = o.state === 1 || o.state === 2
   return {
     name: `${o.show_name ?? ''} x 1`,

@@ -1,8 +1,9 @@
 // The order list: pages by filter, details, and shipment reminders. A reminder is not a shipment: the
 // card keeps the state the server reports and shows the reply's text.
+import type { Params, ServiceOrderPage } from '@orvel/contract'
 import { reactive } from 'vue'
 
-import type { ServiceOrder } from './orderCard'
+import type { OrderCard } from './orderCard'
 
 export const ORDER_PAGE_SIZE = 10
 /** Loading the next page starts this close to the list's end (px). */
@@ -10,20 +11,14 @@ export const LOAD_MORE_PX = 30
 
 export interface OrderListState {
   selectedOrderIndex: number
-  orderList: ServiceOrder[]
+  orderList: OrderCard[]
   current_page: number
   last_page: number
 }
 
-export interface OrderPage {
-  current_page?: number
-  last_page?: number
-  data?: ServiceOrder[]
-}
-
 export interface OrderListDeps {
-  getServiceOrder(params: { page: number; pageSize: number; type: number }, cb: (reply: OrderPage) => void): void
-  remindShipment(params: { order_number: string }, cb: (text: unknown) => void): void
+  getServiceOrder(params: Params<'my', 'getServiceOrder'>, cb: (reply: ServiceOrderPage) => void): void
+  remindShipment(params: Params<'my', 'remindShipment'>, cb: (text: string) => void): void
   toast(text: string): void
 }
 
@@ -59,10 +54,10 @@ export function createOrderList(deps: OrderListDeps, state: OrderListState = rea
       if (left > LOAD_MORE_PX) return
       if (state.current_page < state.last_page) load()
     },
-    toggleMore(order: ServiceOrder) {
+    toggleMore(order: OrderCard) {
       order.isMore = !order.isMore
     },
-    remind(order: ServiceOrder) {
+    remind(order: OrderCard) {
       if (!order.number) return
       deps.remindShipment({ order_number: order.number }, (text) => {
         order.reminded = true

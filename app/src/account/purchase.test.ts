@@ -16,7 +16,7 @@ function deps(over: Partial<PurchaseDeps> = {}) {
     },
     finishorder: (p, cb) => {
       log.push(`finish ${p.order}`)
-      cb({ order_no: p.order })
+      cb({ order_no: p.order, state: 1 })
     },
     pay: vi.fn(async () => success('A1')),
     toast: (t) => log.push(`toast ${t}`),
@@ -30,7 +30,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('the purchase flow', () => {
   test('the payment request is built from the order the backend made', () => {
-    expect(paymentRequest({ id: 'A1', price: '90.00', name: 'VIP1半年卡' }, 'wxpay')).toEqual({
+    expect(paymentRequest({ id: 'A1', price: 90, name: 'VIP1半年卡' }, 'wxpay')).toEqual({
       total_fee: 9000,
       type: 'goods',
       order_no: 'A1',

@@ -1,19 +1,15 @@
 // One purchase flow for membership and ORB: the backend makes the order at its own price, the payment
 // package takes the money, and the backend is told to deliver.
-import type { PayProvider, PaymentRequest, PaymentResult } from '@/platform/payment'
+import type { CreatedOrder, Params, Reply } from '@orvel/contract'
 
-export interface CreatedOrder {
-  id: string | number
-  price: number | string
-  name: string
-}
+import type { PayProvider, PaymentRequest, PaymentResult } from '@/platform/payment'
 
 export interface PurchaseDeps {
   /** A device account cannot buy. */
   isDevice(): boolean
   openLoginTips(): void
-  createuserorder(params: { goods: number }, cb: (order: CreatedOrder) => void): void
-  finishorder(params: { order: string }, cb: (reply: unknown) => void): void
+  createuserorder(params: Params<'my', 'createuserorder'>, cb: (order: CreatedOrder) => void): void
+  finishorder(params: Params<'my', 'finishorder'>, cb: (reply: Reply<'my', 'finishorder'>) => void): void
   pay(request: PaymentRequest): Promise<PaymentResult | null>
   toast(text: string): void
   loginSuccess(reply: unknown): void

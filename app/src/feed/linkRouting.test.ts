@@ -69,7 +69,7 @@ describe('routing by kind', () => {
     { kind: 2, url: '/pagesMy/moreTools?type=2', to: ['navigateTo', '/pagesMy/moreTools?type=2'] },
     { kind: 2, url: 'pagesWeather/index', to: ['switchTab', '/pagesWeather/index'] },
     { kind: 5, url: '/pagesWeather/index', to: ['switchTab', '/pagesWeather/index'] },
-    { kind: '1', url: 'http://example.com/', to: ['navigateTo', '/pages/webview?url=http%3A%2F%2Fexample.com%2F&name=T'] },
+    { kind: 1, url: 'http://example.com/', to: ['navigateTo', '/pages/webview?url=http%3A%2F%2Fexample.com%2F&name=T'] },
   ])('kind $kind $url', ({ kind, url, to: [method, arg] }) => {
     const { deps, routing } = setup()
     routing.openLink({ url_type: kind, url }, { show_name: 'T' })

@@ -2,6 +2,8 @@
 // report, then what the link's kind opens. Links are text from the backend, so a kind-2 link opens only
 // a route of our table, the web-page kinds open only addresses a frame may load, and community links
 // only a key of our community table or such an address.
+import type { FeedEntry, FeedPost, Params, ServiceLink } from '@orvel/contract'
+
 import { debugLog } from '@/platform/log'
 import { navigateTo, parseUrl, routeTable, switchTab } from '@/platform/shell'
 import { allInfo } from '@/core/allInfo'
@@ -18,32 +20,14 @@ export const COMMUNITY_ROUTE = 'pages/orvelwebview'
 export const CHAT_ROUTE = 'pages/cozeWebview'
 
 /** Anything that routes: a card, a grid entry, a post. */
-export interface FeedLink {
-  url_type?: number | string
-  url?: string
-  id?: number | string
-  postID?: number | string
-  show_name?: string
-}
+export type FeedLink = Partial<Pick<FeedPost, 'url_type' | 'url' | 'id' | 'postID'> & Pick<FeedEntry, 'show_name'>>
 
 /** An entry of the my page or the more-tools page. */
-export interface ToolEntry {
-  jump_type?: number | string
-  jump_url?: string
-  name?: string
-  id?: number | string
-  postID?: number | string
-}
+export type ToolEntry = Partial<Pick<ServiceLink, 'jump_type' | 'jump_url' | 'name' | 'id'> & Pick<FeedPost, 'postID'>>
 
-export interface InlineLink {
-  content?: string
-  href?: string
-}
+export type InlineLink = Partial<FeedPost['aline'][number]>
 
-export interface UsageParams {
-  id?: number
-  post_id?: number
-}
+export type UsageParams = Params<'my', 'setServiceUse'>
 
 export interface LinkRoutingDeps {
   report(params: UsageParams): void

@@ -1,5 +1,7 @@
 // The stored switches of the calendar and notification panels, the recommendation switch kept on the
 // backend, and the settings screen's tips dialog.
+import type { Reply } from '@orvel/contract'
+
 import { pushReminders } from '@/core/pushReminders'
 import type { AppStorage, StorageKey } from '@/core/storage'
 import { holidaySettingNotice } from '@/calendar'
@@ -57,9 +59,9 @@ export const RECOMMENDATION_KEY = 'disable_recommendation'
  * The recommendation switch after a `getSetting` reply: a value that is neither empty nor 0 decides
  * (on exactly when it reads as 0, which such a value never does); anything else keeps the switch.
  */
-export function recommendationFrom(reply: unknown, current: boolean): boolean {
-  const value = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[RECOMMENDATION_KEY] : undefined
-  if (value === undefined || value === null || value === '' || Number(value) === 0) return current
+export function recommendationFrom(reply: Reply<'my', 'getSetting'> | null | undefined, current: boolean): boolean {
+  const value = reply?.[RECOMMENDATION_KEY]
+  if (value === undefined || value === null || Number(value) === 0) return current
   return Number(value) === 0
 }
 
