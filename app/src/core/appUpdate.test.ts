@@ -2,12 +2,12 @@ import { describe, expect, test, vi } from 'vitest'
 
 import type { PackageInstaller } from '@/platform/packageInstaller'
 import { allInfo } from './allInfo'
-import { createAppUpdate, createUpdateDialog, expectedDigest, RESTART_AFTER_FAILURE_MS, updateAvailable, type UpdateAnswer } from './appUpdate'
+import { createAppUpdate, createUpdateDialog, expectedDigest, RESTART_AFTER_FAILURE_MS, updateAvailable, type UpdateInfo } from './appUpdate'
 
 const DIGEST = 'c0'.repeat(32)
-const release: UpdateAnswer = { bigUpdate: 0, comUpdate: 0, minUpdate: 1, version: '1.0.51', url: `/sw.js#sha256=${DIGEST}` }
+const release: UpdateInfo = { bigUpdate: 0, comUpdate: 0, minUpdate: 1, version: '1.0.51', url: `/sw.js#sha256=${DIGEST}` }
 
-function setup(answer: UpdateAnswer, { digest = DIGEST, status = 200, installs = true } = {}) {
+function setup(answer: UpdateInfo, { digest = DIGEST, status = 200, installs = true } = {}) {
   const toasts: string[] = []
   const later: Array<{ fn: () => void; ms: number }> = []
   let progress: ((p: number) => void) | null = null
@@ -24,7 +24,7 @@ function setup(answer: UpdateAnswer, { digest = DIGEST, status = 200, installs =
     install: vi.fn(async () => installs),
     restart: vi.fn(),
   } satisfies PackageInstaller
-  const check = vi.fn((_p: unknown, cb: (a: UpdateAnswer) => void) => cb(answer))
+  const check = vi.fn((_p: unknown, cb: (a: UpdateInfo) => void) => cb(answer))
   const update = createAppUpdate({ installer, check, toast: (t) => toasts.push(t), version: () => '1.0.50', deviceUuid: () => 'uuid', after: (ms, fn) => (later.push({ fn, ms }), () => {}) })
   const dialog = createUpdateDialog()
   const settle = async () => {
@@ -41,7 +41,7 @@ describe('version check', () => {
     [{ bigUpdate: 0, comUpdate: 0, minUpdate: 0 }, false],
     [null, false],
   ])('%o is an update: %s', (answer, available) => {
-    expect(updateAvailable(answer as UpdateAnswer)).toBe(available)
+    expect(updateAvailable(answer)).toBe(available)
   })
 
   test('the home shows only an available update, with the version; packageInfo keeps the answer', () => {

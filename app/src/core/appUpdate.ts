@@ -1,6 +1,7 @@
 // The version check, its dialog and the download-and-install step, shared by the calendar home and the
 // settings screen. On the web the package is a newer build: its release record names an address on our
 // own origin and the SHA-256 of the build's manifest, and nothing is activated unless the digest matches.
+import type { Params, UpdateAnswer } from '@orvel/contract'
 import { reactive } from 'vue'
 
 import { clock, type Timers } from '@/platform/clock'
@@ -10,24 +11,18 @@ import { ui } from '@/platform/ui'
 import { allInfo } from './allInfo'
 import { api } from './api'
 
-export interface UpdateAnswer {
-  bigUpdate?: number
-  comUpdate?: number
-  minUpdate?: number
-  version?: string
-  url?: string
-  /** Hex SHA-256 of the build's manifest; older servers put it in the address as "#sha256=…". */
-  sha256?: string
-}
+/** The version check's answer as kept in `packageInfo`, empty before the first check. Older servers put the
+ *  digest in the address as "#sha256=…" instead of `sha256`. */
+export type UpdateInfo = Partial<UpdateAnswer>
 
 export const RESTART_AFTER_FAILURE_MS = 1000
 
-export function updateAvailable(answer: UpdateAnswer | null | undefined): boolean {
+export function updateAvailable(answer: UpdateInfo | null | undefined): boolean {
   return !!answer && (!!Number(answer.bigUpdate) || !!Number(answer.comUpdate) || !!Number(answer.minUpdate))
 }
 
 /** The expected digest: the record's own field, else the address's "#sha256=" fragment. */
-export function expectedDigest(answer: UpdateAnswer): string {
+export function expectedDigest(answer: UpdateInfo): string {
   const named = typeof answer.sha256 === 'string' ? answer.sha256 : /#(?:.*&)?sha256=([0-9a-fA-F]{64})(?:&|$)/.exec(answer.url ?? '')?.[1]
   return /^[0-9a-fA-F]{64}$/.test(named ?? '') ? named!.toLowerCase() : ''
 }
@@ -52,7 +47,7 @@ export interface UpdateDeps {
   toast(text: string): void
   version(): string
   deviceUuid(): string
-  check(params: { device: string; version: string }, cb: (answer: UpdateAnswer) => void): void
+  check(params: Params<'update', 'update'>, cb: (answer: UpdateAnswer) => void): void
   after: Timers['after']
 }
 
@@ -61,14 +56,14 @@ const defaultDeps: UpdateDeps = {
   toast: (text) => ui.toast({ title: text, icon: 'none', position: 'bottom' }),
   version: () => device.version(),
   deviceUuid: () => device.uuid(),
-  check: (params, cb) => api.update.update(params, cb as never),
+  check: (params, cb) => api.update.update(params, cb),
   after: clock.after,
 }
 
 export function createAppUpdate(overrides: Partial<UpdateDeps> = {}) {
   const deps = { ...defaultDeps, ...overrides }
 
-  function ask(then: (answer: UpdateAnswer) => void) {
+  function ask(then: (answer: UpdateInfo) => void) {
     const version = deps.version()
     deps.check({ device: deps.deviceUuid(), version }, (answer) => {
       allInfo.packageInfo = { ...(answer ?? {}) }
@@ -84,7 +79,7 @@ export function createAppUpdate(overrides: Partial<UpdateDeps> = {}) {
   /** Downloads, verifies and activates the package of `packageInfo`; once per dialog. */
   async function download(
     dialog: UpdateDialog | null,
-    answer: UpdateAnswer = allInfo.packageInfo as UpdateAnswer,
+    answer: UpdateInfo = allInfo.packageInfo,
     onText?: (text: string) => void,
   ): Promise<void> {
     if (dialog) {

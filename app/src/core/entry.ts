@@ -39,7 +39,7 @@ export function createEntryScreen(deps: EntryDeps): EntryScreen {
   function loadSession(): void {
     deps.api.my.getUserInfo({}, (data) => {
       if (!data) return
-      deps.allInfo.userInfo = data as Record<string, unknown>
+      deps.allInfo.userInfo = data
       deps.storage.SetStorageTable(deps.storage.key.userInfo, data)
     })
     deps.reqNotif()

@@ -1,3 +1,4 @@
+import type { FeedPost } from '@orvel/contract'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 
 import { setClockOffset } from '@/platform/clock'
@@ -5,7 +6,7 @@ import { createMemoryStore } from '@/platform/storage'
 import { createStorage } from '@/core/storage'
 import { daysUntil } from '@/core/util'
 import type { Ringing, RingOptions } from '@/core/sound'
-import { createRecommendation, detailFacts, isPastItem, type RecommendationDeps } from './dayDetails'
+import { createRecommendation, detailFacts, firstPost, isPastItem, type RecommendationDeps } from './dayDetails'
 import { createDueReminderPage } from './dueReminderPage'
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0).getTime()
@@ -64,6 +65,21 @@ describe('recommendation', () => {
       { event_id: 7, tag: '习俗', count: 1 },
       { event_id: 7, tag: '好物推荐', count: 1 },
     ])
+  })
+})
+
+describe('the recommended post', () => {
+  const link = { url_type: 1, url: 'https://e.example/', show_name: '习俗' }
+  const post: FeedPost = {
+    postID: 4, id: 4, postText: '吃饺子', aline: [], publisher: { avatar: '', name: '编辑' }, is_liked: false, post_likes: 0, post_comments: 0,
+    postFile: '', postFileThumb: '', url_type: 1, url: 'https://e.example/p',
+  }
+  test.each([
+    { name: 'a post list shows its first post', card: { type: 'postlist' as const, id: 1, ...link, data: [post] }, shown: post },
+    { name: 'a service grid has no post to show', card: { type: 'serivce_list' as const, id: 2, ...link, data: [{ id: 5, icon: '', ...link }] }, shown: null },
+    { name: 'an empty post list shows none', card: { type: 'postlist' as const, id: 3, ...link, data: [] }, shown: null },
+  ])('$name', ({ card, shown }) => {
+    expect(firstPost(card)).toEqual(shown)
   })
 })
 

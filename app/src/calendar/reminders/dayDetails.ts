@@ -1,4 +1,6 @@
 // What the two detail views show of a reminder, and their recommendation tabs.
+import type { FeedCard, FeedPost } from '@orvel/contract'
+
 import type { Api } from '@/core/api'
 import { parseLocalDateTime } from '@/core/util'
 import { lunarLabel, optionText, typeTitle, type ReminderRecord } from './options'
@@ -45,24 +47,9 @@ export function isPastItem(record: ReminderRecord, now: number): boolean {
   return at !== null && at.getTime() < now
 }
 
-export interface FeedPost {
-  postText?: string
-  postFile?: string
-  publisher?: { avatar?: string; name?: string }
-  post_likes?: number
-  post_comments?: number
-  [field: string]: unknown
-}
-
-export interface RecommendEntry {
-  show_name?: string
-  data?: FeedPost[]
-  [field: string]: unknown
-}
-
 export interface RecommendationState {
   currentTab: RecommendTab
-  info: RecommendEntry | null
+  info: FeedCard | null
 }
 
 export function createRecommendationState(): RecommendationState {
@@ -79,7 +66,7 @@ export function createRecommendation(deps: RecommendationDeps, state: Recommenda
     const id = Number(eventId)
     if (!Number.isInteger(id) || id < 0) return
     deps.api.my.remindfeed({ event_id: id, tag: state.currentTab, count: 1 }, (reply) => {
-      if (Array.isArray(reply) && reply.length) state.info = reply[0] as RecommendEntry
+      if (Array.isArray(reply) && reply.length) state.info = reply[0]
     })
   }
 
@@ -96,8 +83,9 @@ export function createRecommendation(deps: RecommendationDeps, state: Recommenda
   return { state, load, selectTab, reset }
 }
 
-/** The first post of a recommendation, when there is one to show. */
-export function firstPost(info: RecommendEntry | null): FeedPost | null {
-  return info && Array.isArray(info.data) && info.data.length ? info.data[0] : null
+/** The first post of a recommendation, when there is one to show; a service grid has entries, not posts. */
+export function firstPost(info: FeedCard | null): FeedPost | null {
+  if (!info || info.type === 'serivce_list') return null
+  return Array.isArray(info.data) && info.data.length ? info.data[0] : null
 }
 

@@ -1,22 +1,10 @@
 // The reminder tables shared by the form, the lists and the detail views.
-import type { AnyRecord } from '@/core/allInfo'
+import type { Reminder } from '@orvel/contract'
 
 export type ReminderType = 'birthday' | 'comday' | 'schedule' | 'note'
 
-/** A reminder record as the backend lists it, with the fields the screens add. */
-export interface ReminderRecord extends AnyRecord {
-  id?: number
-  content?: string
-  notes?: string
-  type?: string
-  level?: number
-  color?: string
-  datetime?: string
-  /** The date and time as saved; `datetime` is the occurrence a list reports. */
-  alarmtime?: string
-  lunar?: number
-  /** "农历八月十五" for lunar items, empty for the others. */
-  lunar_date?: string
+/** A reminder as the lists and the form hold it: the reply's record, or a new one being made, with the lists' own texts. */
+export type ReminderRecord = Partial<Reminder> & {
   time?: string
   timeago?: string
   isWaken?: boolean
