@@ -83,7 +83,7 @@ export function createHomeReminders(deps: HomeRemindersDeps, state: HomeReminder
   function saveNote(date: string): void {
     if (!canSaveNote(state.scheduleValue)) return
     deps.api.calendar.addAlarms(
-      { content: state.scheduleValue, type: 'note' as never, notes: '', alarmtime: date, level: 0, color: NOTE_COLOR, id: '' },
+      { content: state.scheduleValue, type: 'note', notes: '', alarmtime: date, level: 0, color: NOTE_COLOR, id: '' },
       () => {
         deps.tabBar.show()
         state.popupScheduleVisible = false

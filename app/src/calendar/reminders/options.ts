@@ -1,7 +1,7 @@
 // The reminder tables shared by the form, the lists and the detail views.
-import type { Reminder } from '@orvel/contract'
+import type { Params, Reminder } from '@orvel/contract'
 
-export type ReminderType = 'birthday' | 'comday' | 'schedule' | 'note'
+export type ReminderType = Params<'calendar', 'addAlarms'>['type']
 
 /** A reminder as the lists and the form hold it: the reply's record, or a new one being made, with the lists' own texts. */
 export type ReminderRecord = Partial<Reminder> & {

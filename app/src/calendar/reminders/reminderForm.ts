@@ -192,7 +192,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     }
     const params = {
       content: state.info.content,
-      type: FORM_TYPES[state.typeIndex] as ReminderInfo['type'],
+      type: FORM_TYPES[state.typeIndex],
       notes: state.info.notes,
       alarmtime: state.info.alarmtime,
       level: LEVEL_BASE + state.optionIndex,
@@ -207,9 +207,9 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     }
     if (state.mode === 'edit') {
       const id = state.info.id as number
-      deps.api.calendar.editAlarms({ ...params, type: params.type as never, id, eventid: id }, done)
+      deps.api.calendar.editAlarms({ ...params, id, eventid: id }, done)
     } else {
-      deps.api.calendar.addAlarms({ ...params, type: params.type as never, id: '' }, done)
+      deps.api.calendar.addAlarms({ ...params, id: '' }, done)
     }
   }
 
