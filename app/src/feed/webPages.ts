@@ -1,18 +1,13 @@
 // Addresses of the three web-page screens. Anyone can open these routes with any query, so each screen
 // decides for itself what its frame may load and where a token may go.
+import type { CozeInfo } from '@orvel/contract'
+
 import { communityTarget } from './communityPages'
 import { isOwnPath, originOf, safeWebAddress, withQuery } from './webAddress'
 
 export interface WebPageQuery {
   url?: string
   name?: string
-}
-
-export interface ChatInfo {
-  access_token?: unknown
-  user_id?: unknown
-  user_name?: unknown
-  avatar?: unknown
 }
 
 /** The frame sits this far below the top of the screen, under our own title bar. */
@@ -51,9 +46,10 @@ export function chatBase(query: WebPageQuery, chatPage: string): { base: string 
   return { base, title: query.name }
 }
 
+// A field the reply lacks goes as empty, never as "undefined".
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function chatAddress(base: string, info: ChatInfo): string {
+export function chatAddress(base: string, info: CozeInfo): string {
   return withQuery(base, [
     ['token', text(info.access_token)],
     ['userid', text(info.user_id)],
