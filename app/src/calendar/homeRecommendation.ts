@@ -1,17 +1,7 @@
-// The recommendation of the large almanac card: the first entry of the day's recommendation (or the
-// reply itself), shown only when it has a picture.
+// The recommendation of the large almanac card: the name of the day's first recommendation.
+import type { DayRecommendation } from '@orvel/contract'
 
-export interface RecommendationCard {
-  item: Record<string, unknown>
-  image: string
-  /** "post", "service" or another kind; a post shows its author and likes, the others their price. */
-  type: string
-}
-
-export function recommendationCard(news: Record<string, unknown> | null): RecommendationCard | null {
-  if (!news) return null
-  const list = Array.isArray(news.data) ? (news.data as Record<string, unknown>[]) : []
-  const item = list[0] ?? news
-  const image = item.image ?? item.img ?? item.cover ?? item.pic
-  return typeof image === 'string' && image ? { item, image, type: String(news.type ?? item.type ?? '') } : null
+/** What the card shows; empty (no card) when nothing is recommended or the name is blank. */
+export function recommendationText(news: DayRecommendation | null | undefined): string {
+  return news?.name?.trim() ?? ''
 }

@@ -1,4 +1,6 @@
 // What the calendar home shows for the selected day: the summary texts and the weather choice.
+import type { WeatherRecord } from '@orvel/contract'
+
 import { daysBetween } from '@/platform/lunisolar'
 import { wholeTemp } from '@/core/util'
 import { getDayJI, getDayYI, getDayjqjr, todayYmd, type DayCellRecord } from './calendarUtil'
@@ -37,9 +39,10 @@ export function selectedRecord(record: DayCellRecord | undefined): Pick<DayCellR
   return record ?? { openJieRi: false, jieList: [] }
 }
 
-export type WeatherRecord = Record<string, unknown> & { date?: string; month?: WeatherRecord[]; city?: unknown; isNull?: boolean }
+/** A day's weather as the cards show it: today's record, or a forecast day with today's city; the placeholder has none. */
+export type ShownWeather = Partial<WeatherRecord> & { isNull?: boolean; bgcolor?: string; bg?: string; dayBg?: string; nightBg?: string }
 
-export const WEATHER_PLACEHOLDER: WeatherRecord = { isNull: true }
+export const WEATHER_PLACEHOLDER: ShownWeather = { isNull: true }
 
 /** Forecast days at or beyond this distance show the large almanac card instead. */
 export const FORECAST_DAYS = 15
@@ -49,11 +52,11 @@ export type WeatherChoice =
   | { kind: 'keep' }
   /** Show the large almanac card. */
   | { kind: 'almanac' }
-  | { kind: 'live'; record: WeatherRecord }
-  | { kind: 'forecast'; record: WeatherRecord }
+  | { kind: 'live'; record: Partial<WeatherRecord> }
+  | { kind: 'forecast'; record: Partial<WeatherRecord> }
 
 /** Which card the selected day gets, given today's weather record (the reply of zhuanyeshikuang). */
-export function chooseWeather(fulldate: string, today: WeatherRecord | null | undefined, todayDate = todayYmd()): WeatherChoice {
+export function chooseWeather(fulldate: string, today: ShownWeather | null | undefined, todayDate = todayYmd()): WeatherChoice {
   if (!today || !today.date) return { kind: 'keep' }
   if (fulldate === todayDate) return { kind: 'live', record: today }
   const d = daysBetween(todayDate, fulldate)
@@ -65,7 +68,7 @@ export function chooseWeather(fulldate: string, today: WeatherRecord | null | un
 }
 
 /** The display fields of a weather record: the air label without 污染 and the four pictures. */
-export function prepareWeather(record: WeatherRecord, pmBg: (level: string) => string): WeatherRecord {
+export function prepareWeather(record: Partial<WeatherRecord>, pmBg: (level: string) => string): ShownWeather {
   const level = typeof record.air_level === 'string' ? record.air_level.replace(/污染/g, '') : ''
   return {
     ...record,
@@ -83,8 +86,8 @@ export function temperatureText(tem: unknown): string {
 }
 
 /** The forecast entries keyed by their date (`weatherInfo40`). */
-export function weatherByDate(record: WeatherRecord): Record<string, WeatherRecord> {
-  const out: Record<string, WeatherRecord> = {}
+export function weatherByDate<D extends { date?: string }>(record: { month?: D[] }): Record<string, D> {
+  const out: Record<string, D> = {}
   if (Array.isArray(record.month)) for (const m of record.month) if (m && typeof m.date === 'string') out[m.date] = m
   return out
 }

@@ -1,5 +1,7 @@
 // The calendar home's version check: a newer release opens the update dialog, whose 确定 downloads
 // and installs it while the dialog shows the progress.
+import type { Params, UpdateAnswer } from '@orvel/contract'
+
 export const UPDATE_TITLE = '版本更新'
 
 export interface TipsInfo {
@@ -23,24 +25,24 @@ export function createUpdatePromptState(): UpdatePromptState {
 }
 
 export interface UpdatePromptDeps {
-  update(params: { device: string; version: string }, cb?: (data: unknown) => void): void
+  update(params: Params<'update', 'update'>, cb?: (data: UpdateAnswer) => void): void
   device: { uuid(): string; version(): string }
   /** Keeps the reply for the update screens. */
-  keep(info: Record<string, unknown>): void
+  keep(info: Partial<UpdateAnswer>): void
   hideTabBar(): void
   /** Downloads and installs the offered update, reporting the dialog text as it goes. */
   startUpdate(onText: (text: string) => void): void
 }
 
-function anyFlag(info: Record<string, unknown>): boolean {
-  return ['bigUpdate', 'comUpdate', 'minUpdate'].some((k) => Number(info[k]) > 0 || info[k] === true)
+function anyFlag(info: Partial<UpdateAnswer>): boolean {
+  return [info.bigUpdate, info.comUpdate, info.minUpdate].some((flag) => Number(flag) > 0)
 }
 
 export function createUpdatePrompt(deps: UpdatePromptDeps, state: UpdatePromptState) {
   return {
     check(): void {
       deps.update({ device: deps.device.uuid(), version: deps.device.version() }, (data) => {
-        const info = (data ?? {}) as Record<string, unknown>
+        const info: Partial<UpdateAnswer> = data ?? {}
         deps.keep(info)
         if (!anyFlag(info)) return
         state.tipsInfo = { type: 1, title: UPDATE_TITLE, text: '检测到新版本 ' + String(info.version ?? ''), closeShow: false, btnName: '确定', noText: '' }

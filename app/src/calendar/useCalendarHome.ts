@@ -3,8 +3,11 @@
 // lifecycle and the markup.
 import { reactive } from 'vue'
 
+import type { DayRecommendation } from '@orvel/contract'
+
 import { clock } from '@/platform/clock'
 import type { AllInfo } from '@/core/allInfo'
+import type { Api } from '@/core/api'
 import type { AppStorage } from '@/core/storage'
 import {
   LAST_SELECT_YJ_KEY,
@@ -24,7 +27,7 @@ import {
   selectedRecord,
   weatherByDate,
   type DaySummary,
-  type WeatherRecord,
+  type ShownWeather,
 } from './homeSummary'
 import { createUpdatePrompt, createUpdatePromptState, type UpdatePromptState } from './homeUpdatePrompt'
 import { readStartWeek, type StartWeek, type WidgetLunar } from './monthGrid'
@@ -35,19 +38,10 @@ export const SPLASH_CLOSE_MS = 1500
 export const WEATHER_TAB = '/pagesWeather/index'
 export const ALMANAC_TAB = '/pagesAlmanac/index'
 
-type Callback<T> = (data: T) => void
-
 export interface CalendarHomeApi {
-  calendar: {
-    getRedPoint(params: { form: string; to: string }, cb?: Callback<Record<string, number>>): void
-    huanglirecommend(params: { date: string }, cb?: Callback<unknown>): void
-  }
-  weather: {
-    zhuanyeshikuang(params: { hours?: number; lng?: number; lat?: number }, cb?: Callback<unknown>): void
-  }
-  update: {
-    update(params: { device: string; version: string }, cb?: Callback<unknown>): void
-  }
+  calendar: Pick<Api['calendar'], 'getRedPoint' | 'huanglirecommend'>
+  weather: Pick<Api['weather'], 'zhuanyeshikuang'>
+  update: Pick<Api['update'], 'update'>
 }
 
 export interface CalendarHomeDeps {
@@ -80,8 +74,8 @@ export interface CalendarHomeState extends UpdatePromptState {
   selectDate: string
   extraInfo: { openJieRi: boolean; jieList: JieEntry[] } & Partial<DayCellRecord>
   ylDayInfo: DaySummary
-  newsInfo: Record<string, unknown> | null
-  weatherInfo: WeatherRecord
+  newsInfo: DayRecommendation | null
+  weatherInfo: ShownWeather
   isShowWeather: boolean
   hasWeatherData: boolean
   /** The position of the weather shown. */
@@ -146,7 +140,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
 
   function refreshMarkers(): void {
     api.calendar.getRedPoint({ ...RED_POINT_RANGE }, (data) => {
-      allInfo.redPointList = (data ?? {}) as AllInfo['redPointList']
+      allInfo.redPointList = data ?? {}
       state.timerStr = todayYmd()
       recompute()
     })
@@ -170,7 +164,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     api.calendar.huanglirecommend({ date }, (data) => {
       if (state.selectDate !== date) return
       const first = Array.isArray(data) ? data[0] : null
-      state.newsInfo = first && typeof first === 'object' ? (first as Record<string, unknown>) : null
+      state.newsInfo = first && typeof first === 'object' ? first : null
     })
   }
 
@@ -180,7 +174,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     fetchRecommendation(e.fulldate)
     state.extraInfo = selectedRecord(e.extraInfo)
     state.ylDayInfo = daySummary(e.fulldate, e.lunar)
-    const choice = chooseWeather(e.fulldate, allInfo.weatherInfo as WeatherRecord)
+    const choice = chooseWeather(e.fulldate, allInfo.weatherInfo)
     if (choice.kind === 'keep') return
     state.isShowWeather = false
     if (choice.kind === 'live') {
@@ -207,7 +201,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
       state.position = { lng: pos.lng, lat: pos.lat }
       api.weather.zhuanyeshikuang({ hours: 1, lng: pos.lng, lat: pos.lat }, (data) => {
         if (!data || typeof data !== 'object') return
-        const record = data as WeatherRecord
+        const record = data
         allInfo.weatherInfo = record
         allInfo.weatherInfo40 = weatherByDate(record)
         state.weatherInfo = prepareWeather(record, deps.getPMBg)

@@ -1,6 +1,6 @@
 // The one app-wide state record. Nothing here is saved by itself; owners copy what must survive a
 // restart into storage.
-import type { OrchardOwner } from '@orvel/contract'
+import type { CityInfo, OrchardOwner, Reply, UpdateAnswer, UserInfo, WeatherDay, WeatherRecord } from '@orvel/contract'
 import { reactive } from 'vue'
 
 export interface StatusMessage {
@@ -34,19 +34,22 @@ export interface AllInfo {
   localCityId: number
   editorLocalCityId: boolean
   rightCityId: number
-  redPointList: AnyRecord
-  weatherInfo: AnyRecord
-  weatherInfo40: AnyRecord
+  redPointList: Reply<'calendar', 'getRedPoint'>
+  /** The calendar tab's last weather record; empty until one came. */
+  weatherInfo: Partial<WeatherRecord>
+  /** Its forecast days by date. */
+  weatherInfo40: Record<string, WeatherDay>
   treeOwnerId: number
   jumpOwnerId: number
   /** The user as the own orchard shows them; empty until it loaded. */
   treeOwnerInfo: Partial<OrchardOwner>
   riliTimer: string
   huangliTimer: string
-  packageInfo: AnyRecord
+  /** The last answer of the version check. */
+  packageInfo: Partial<UpdateAnswer>
   jingwei: Jingwei
   version: string
-  localCity: AnyRecord
+  localCity: Partial<CityInfo>
   homeTodoItem: AnyRecord
   pageJump: number
   pushId: string | number
@@ -59,7 +62,7 @@ export interface AllInfo {
   selectSelfTreeIndex: number
   treeInitVisible: { popupCJVisible: boolean; popupZQVisible: boolean; popupSelectVisible: boolean }
   statusMessages: StatusMessage[]
-  userInfo: AnyRecord
+  userInfo: Partial<UserInfo>
   selectNumFun: number
   treeGuess: boolean
   colorFruit: boolean

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest'
 
-import { createFeed, promptText, type FeedCard, type FeedDeps, type FeedPage } from './feedCards'
+import { createFeed, promptText, type FeedDeps, type FeedPage, type ShownCard } from './feedCards'
 import type { LinkRouting } from './linkRouting'
 
-const cards = (): FeedCard[] => [
+const cards = (): ShownCard[] => [
   { type: 'serivce_list', id: 1, show_name: '生活服务', data: [{ id: 5, show_name: '节气', url_type: 1, url: 'https://e.example/' }] },
   {
     type: 'postlist',
@@ -85,8 +85,8 @@ test('starting a second video stops the first', () => {
 
 describe('paid-service prompt', () => {
   test.each([
-    { more: 'pay', title: '购买', message: '购买年度运势需要6ORB' },
-    { more: 'subscribe', title: '订阅', message: '订阅年度运势需要6ORB' },
+    { more: 'pay' as const, title: '购买', message: '购买年度运势需要6ORB' },
+    { more: 'subscribe' as const, title: '订阅', message: '订阅年度运势需要6ORB' },
   ])('$more: $message', ({ more, title, message }) => {
     expect(promptText({ show_name: '年度运势', price: 6, more })).toEqual({ title, message })
   })

@@ -1,4 +1,5 @@
 // The feed of a tab page: its cards, likes, videos, the paid-service prompt, and how each page differs.
+import type { Feed as FeedReply, FeedCard, FeedEntry, FeedPost, Params, PostLike, Reply } from '@orvel/contract'
 import { reactive } from 'vue'
 
 import type { FeedLink, InlineLink, LinkRouting } from './linkRouting'
@@ -8,35 +9,16 @@ export type CardType = (typeof CARD_TYPES)[number]
 
 export const ACHIEVEMENT_TEXT = '恭喜获得新成就'
 
-export interface FeedPost extends FeedLink {
-  postID?: number
-  id?: number
-  postText?: string
-  aline?: InlineLink[]
-  publisher?: { avatar?: string; name?: string }
-  is_liked?: boolean
-  post_likes?: number
-  post_comments?: number
-  postFile?: string
-  postFileThumb?: string
+/** A post or a grid entry, read for the fields its card's kind has. */
+export type FeedItem = Partial<FeedPost & FeedEntry> & {
   /** On the phone only: this post's video is playing. */
   playing?: boolean
 }
 
-export interface GridEntry extends FeedLink {
-  id?: number
-  icon?: string
-  show_name?: string
-}
+type ServiceCard = Extract<FeedCard, { type: 'service' }>
 
-export interface FeedCard extends FeedLink {
-  type?: string
-  id?: number
-  show_name?: string
-  data?: Array<FeedPost & GridEntry>
-  price?: number
-  more?: string
-}
+/** A card as the feed holds it; a kind the app does not know is kept and not drawn. */
+export type ShownCard = Partial<Pick<ServiceCard, 'id' | 'show_name' | 'url_type' | 'url' | 'price' | 'more'>> & { type?: string; data?: FeedItem[] }
 
 export type FeedPage = 'home' | 'weather' | 'almanac'
 
@@ -63,14 +45,14 @@ export interface PromptState {
   title: string
   message: string
   payMode: boolean
-  card: FeedCard | null
+  card: ShownCard | null
 }
 
 export interface FeedDeps {
   /** The page's own feed source, called with `count` 20. */
-  load(params: { count: number }, cb: (cards: unknown) => void): void
-  like(params: { action: 'register_like'; post_id: number }, cb: (reply: { likes?: number; is_liked?: boolean; msg?: string }) => void): void
-  pay(params: { service_id: number }, cb: (reply: unknown) => void): void
+  load(params: Params<'calendar', 'wannianlifeed'>, cb: (cards: FeedReply) => void): void
+  like(params: Params<'my', 'posts'>, cb: (reply: PostLike) => void): void
+  pay(params: Params<'calendar', 'orbPay'>, cb: (reply: Reply<'calendar', 'orbPay'>) => void): void
   toast(text: string): void
   playAchievement(): void
   hideTabBar(): void
@@ -80,7 +62,7 @@ export interface FeedDeps {
 
 export const FEED_COUNT = 20
 
-export function promptText(card: FeedCard): { title: string; message: string } | null {
+export function promptText(card: ShownCard): { title: string; message: string } | null {
   const verb = card.more === 'pay' ? '购买' : card.more === 'subscribe' ? '订阅' : ''
   if (!verb) return null
   return { title: verb, message: `${verb}${card.show_name ?? ''}需要${card.price ?? 0}ORB` }
@@ -88,28 +70,28 @@ export function promptText(card: FeedCard): { title: string; message: string } |
 
 export function createFeed(page: FeedPage, deps: FeedDeps) {
   const differences = pageDifferences[page]
-  const state = reactive({ cards: [] as FeedCard[], prompt: { visible: false, title: '', message: '', payMode: false, card: null } as PromptState })
+  const state = reactive({ cards: [] as ShownCard[], prompt: { visible: false, title: '', message: '', payMode: false, card: null } as PromptState })
 
   const posts = () => state.cards.flatMap((c) => (c.type === 'serivce_list' ? [] : (c.data ?? [])))
 
   function reload(): void {
     deps.load({ count: FEED_COUNT }, (cards) => {
       if (!Array.isArray(cards)) return
-      const list = cards as FeedCard[]
+      const list: ShownCard[] = cards
       for (const card of list) for (const post of card.data ?? []) post.playing = false
       state.cards = list
     })
   }
 
-  function openLink(link: FeedLink, card: FeedCard): void {
+  function openLink(link: FeedLink, card: ShownCard): void {
     deps.routing.openLink(link, card)
   }
 
-  function openInline(link: InlineLink, post: FeedPost, card: FeedCard): void {
+  function openInline(link: InlineLink, post: FeedItem, card: ShownCard): void {
     deps.routing.openInline(link, post, card, differences.inlineReportAlways)
   }
 
-  function like(post: FeedPost): void {
+  function like(post: FeedItem): void {
     const postId = Number(post.postID)
     if (!Number.isSafeInteger(postId)) return
     deps.like({ action: 'register_like', post_id: postId }, (reply) => {
@@ -127,12 +109,12 @@ export function createFeed(page: FeedPage, deps: FeedDeps) {
     for (const post of posts()) post.playing = false
   }
 
-  function play(post: FeedPost): void {
+  function play(post: FeedItem): void {
     stopAll()
     post.playing = true
   }
 
-  function promptPay(card: FeedCard): void {
+  function promptPay(card: ShownCard): void {
     const text = promptText(card)
     if (!text) return
     deps.hideTabBar()

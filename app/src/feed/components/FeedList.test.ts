@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 import { PAGE_KEY, type PageEntry } from '@/platform/shell'
 import { allInfo } from '@/core/allInfo'
-import type { FeedCard } from '../feedCards'
+import type { ShownCard } from '../feedCards'
 
-const feeds: Record<string, FeedCard[]> = {}
+const feeds: Record<string, ShownCard[]> = {}
 const calls: string[] = []
 const reply = (name: string) => (_p: unknown, cb?: (d: unknown) => void) => {
   calls.push(name)
@@ -23,7 +23,7 @@ vi.mock('@/core/api', () => ({
 
 const { default: FeedList } = await import('./FeedList.vue')
 
-const sample = (): FeedCard[] => [
+const sample = (): ShownCard[] => [
   { type: 'serivce_list', id: 1, show_name: '生活服务', url_type: 2, url: '/pagesMy/moreTools?type=1', data: [{ id: 5, icon: '/i.svg', show_name: '节气', url_type: 1, url: '/static/html/feed/jieqi.html' }] },
   { type: 'postlist', id: 2, show_name: '节气知识', data: [{ postID: 7, postText: '<b>冬至</b><script>alert(1)</script>', post_likes: 2, post_comments: 4, is_liked: false, publisher: { name: '编辑', avatar: '/a.svg' } }] },
   { type: 'service', id: 3, show_name: '年度运势', price: 6, more: 'pay', data: [{ postID: 8, postFile: '/p.svg', publisher: { name: '编辑', avatar: '/a.svg' } }] },
