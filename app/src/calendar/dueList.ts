@@ -72,7 +72,7 @@ export function createDueList(deps: DueListDeps): DueList {
     const mine = ++seq
     deps.api.calendar.getalert({ day: DUE_LOOKAHEAD_DAYS }, (records) => {
       if (mine !== seq) return
-      deps.allInfo.notifInfoList = buildDueList(Array.isArray(records) ? (records as DueItem[]) : [], deps.now())
+      deps.allInfo.notifInfoList = buildDueList(Array.isArray(records) ? records : [], deps.now())
     })
   }
   return {

@@ -1,6 +1,6 @@
 // The one app-wide state record. Nothing here is saved by itself; owners copy what must survive a
 // restart into storage.
-import type { CityInfo, OrchardOwner, Reply, UpdateAnswer, UserInfo, WeatherDay, WeatherRecord } from '@orvel/contract'
+import type { CityInfo, OrchardOwner, Reminder, Reply, UpdateAnswer, UserInfo, WeatherDay, WeatherRecord } from '@orvel/contract'
 import { reactive } from 'vue'
 
 export interface StatusMessage {
@@ -14,20 +14,10 @@ export interface Jingwei {
 }
 
 /** A reminder record as it travels through the due list. */
-export interface DueItem {
-  id?: number
-  content?: string
-  notes?: string
-  type?: string
-  level?: number
-  color?: string
-  datetime?: string
+export type DueItem = Partial<Reminder> & {
   /** Due time in milliseconds. */
   tipsTime?: number
-  [field: string]: unknown
 }
-
-export type AnyRecord = Record<string, unknown>
 
 export interface AllInfo {
   alarmsColorKeys: string[]
@@ -50,7 +40,8 @@ export interface AllInfo {
   jingwei: Jingwei
   version: string
   localCity: Partial<CityInfo>
-  homeTodoItem: AnyRecord
+  /** The reminder opened last, with where it was opened from. */
+  homeTodoItem: Partial<Reminder> & { isWaken?: boolean; isOpen?: boolean }
   pageJump: number
   pushId: string | number
   homeriliJumpAlm: string

@@ -35,7 +35,7 @@ export function createDueReminderPage(deps: DueReminderDeps, state: DueReminderS
   function load(): void {
     state.soundBo = deps.storage.GetStorage(deps.storage.key.settingSound, true) !== false
     state.shakeBo = deps.storage.GetStorage(deps.storage.key.settingShake, true) !== false
-    const item = (deps.allInfo.nitifInfo ?? {}) as ReminderRecord
+    const item: ReminderRecord = deps.allInfo.nitifInfo ?? {}
     state.defaultInfo = { ...item }
     state.type = String(item.type ?? '')
     state.title = typeTitle(state.type) || DUE_TITLE_FALLBACK

@@ -135,7 +135,7 @@ export function createHomeReminders(deps: HomeRemindersDeps, state: HomeReminder
   }
 
   function detailClosed(): void {
-    const item = deps.allInfo.homeTodoItem as ReminderRecord
+    const item: ReminderRecord = deps.allInfo.homeTodoItem
     if (item.isOpen) {
       // The notes sheet may still be open beneath; it keeps the tab bar hidden.
       if (!state.popupScheduleVisible) deps.tabBar.show()

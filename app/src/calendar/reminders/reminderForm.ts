@@ -88,7 +88,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     Object.assign(state, { ...fresh, info: fresh.info })
     state.mode = inputs.type === 'edit' ? 'edit' : 'add'
     if (state.mode === 'edit') {
-      const item = deps.allInfo.homeTodoItem as ReminderRecord
+      const item: ReminderRecord = deps.allInfo.homeTodoItem
       const level = Number(item.level)
       const optionIndex = Number.isInteger(level - LEVEL_BASE) && REMINDER_OPTIONS[level - LEVEL_BASE] ? level - LEVEL_BASE : state.optionIndex
       const typeIndex = FORM_TYPES.indexOf(item.type as (typeof FORM_TYPES)[number])

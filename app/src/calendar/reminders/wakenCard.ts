@@ -51,7 +51,7 @@ export function createWakenCard(deps: WakenCardDeps, state: WakenCardState = cre
   }
 
   function detailClosed(): void {
-    const item = deps.allInfo.homeTodoItem as ReminderRecord
+    const item: ReminderRecord = deps.allInfo.homeTodoItem
     if (item.isOpen) {
       deps.tabBar.show()
       item.isOpen = false
