@@ -1,5 +1,7 @@
 // The sign-in module: one-click sign-in (falling back to the SMS screen), the four OAuth flows, the SMS
 // sign-in screen's logic, sign-out and account deletion. Every change of account announces loginSuccess.
+import type { TokenReply } from '@orvel/contract'
+
 import { clock, type Cancel, type Timers } from '@/platform/clock'
 import { oauth, oneClick, type OAuthProviderName, type OneClickFailure, type OneClickResult } from '@/platform/account'
 import { debugLog } from '@/platform/log'
@@ -114,8 +116,6 @@ export function login(cb?: SignInCallback): void {
     })
 }
 
-type TokenReplyData = { access_token: string }
-
 // Looked up at call time: the HTTP client imports this module before the catalogue exists.
 const oauthOperations = {
   weixin: () => api.login.weixinlogin,
@@ -131,7 +131,8 @@ function oauthFlow(name: OAuthProviderName) {
       .then(
         async (answer) => {
           const deviceid = await getUniqueDeviceId()
-          const send = oauthOperations[name]() as (params: Record<string, unknown>, cb: (reply: TokenReplyData) => void) => void
+          // The providers' answers differ in shape; each operation takes its provider's record as it comes.
+          const send = oauthOperations[name]() as (params: Record<string, unknown>, cb: (reply: TokenReply) => void) => void
           send({ ...answer, ...signInContext(deviceid) }, (reply) => {
             cb?.(reply)
             setToken(reply.access_token)
@@ -305,7 +306,7 @@ export async function leaveAccount(kind: 'signOut' | 'delete', deps: AccountExit
     return
   }
   const deviceid = await deps.deviceId()
-  const finish = (reply: TokenReplyData | null | undefined) => {
+  const finish = (reply: TokenReply | null | undefined) => {
     setToken('', true)
     if (reply && reply.access_token) {
       setToken(reply.access_token, true)
