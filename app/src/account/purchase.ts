@@ -12,7 +12,7 @@ export interface PurchaseDeps {
   finishorder(params: Params<'my', 'finishorder'>, cb: (reply: Reply<'my', 'finishorder'>) => void): void
   pay(request: PaymentRequest): Promise<PaymentResult | null>
   toast(text: string): void
-  loginSuccess(reply: unknown): void
+  loginSuccess(reply: Reply<'my', 'finishorder'>): void
 }
 
 export function paymentRequest(order: CreatedOrder, provider: PayProvider): PaymentRequest {

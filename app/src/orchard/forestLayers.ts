@@ -1,6 +1,7 @@
 // The orchard page: two layers taking turns, each new panel sliding in over the one left beneath.
 // The first show after a launch or a return from the background keeps whatever orchard is shown, unless
 // the account changed meanwhile.
+import type { OrchardOwner } from '@orvel/contract'
 
 export interface LayerState {
   showA: boolean
@@ -20,7 +21,7 @@ export function createLayerState(): LayerState {
 export interface OrchardMemory {
   treeOwnerId: number
   jumpOwnerId: number
-  treeOwnerInfo: Record<string, unknown>
+  treeOwnerInfo: Partial<OrchardOwner>
   selectSelfTreeIndex: number
   isGuessing: boolean
 }

@@ -12,6 +12,9 @@ import { isRecord, str } from './weatherRecord'
 /** A hot-list entry; the built-in list knows the names alone. */
 export type HotEntry = Pick<HotCity, 'name'> & Partial<HotCity>
 
+/** What the picker hands its host: the tapped hot city or search match as it is. */
+export type PickedCity = HotEntry | CitySearchEntry
+
 export type HotSection = Omit<HotCitySections[number], 'citys'> & { citys: HotEntry[] }
 
 export const NEARBY_SECTION = '附近景点'
@@ -42,7 +45,7 @@ export interface AddCityDeps {
   toast(text: string): void
   frame: Frame
   /** Picker mode hands the tapped entry to the host with "update". */
-  emit(event: 'update' | 'close', entry?: unknown): void
+  emit(event: 'update' | 'close', entry?: PickedCity): void
   mode(): AddCityMode
 }
 

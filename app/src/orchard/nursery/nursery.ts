@@ -2,10 +2,11 @@
 // what each button does, and the popups of choosing a place, paying for another choice and the gift.
 import { reactive } from 'vue'
 
-import type { CitySearchEntry, NurseryOffer, OrchardTree, PlantProposal } from '@orvel/contract'
+import type { NurseryOffer, OrchardTree, PlantProposal } from '@orvel/contract'
 
 import { clock } from '@/platform/clock'
 import type { Api } from '@/core/api'
+import type { PickedCity } from '@/weather'
 
 export const NURSERY_TITLE = '果园苗圃'
 export const TABS = ['苹果', '桔柚'] as const
@@ -51,11 +52,10 @@ export const priceText = (offer: Pick<NurseryOffer, 'ORB'>) => `${offer.ORB ?? 0
 export const obtainedText = (name: string) => `获得 ${name} 果树x1`
 
 /** A city entry from the picker: a hot city or a search match, by its name and id. */
-export function pickedPlace(entry: unknown): { place: string; cityId: number } | null {
+export function pickedPlace(entry: PickedCity | null | undefined): { place: string; cityId: number } | null {
   if (!entry || typeof entry !== 'object') return null
-  const e = entry as Partial<Pick<CitySearchEntry, 'name' | 'id'>>
-  const place = String(e.name ?? '')
-  const cityId = Number(e.id)
+  const place = String(entry.name ?? '')
+  const cityId = Number(entry.id)
   return place && Number.isInteger(cityId) && cityId > 0 ? { place, cityId } : null
 }
 
@@ -213,7 +213,7 @@ export function createNursery(deps: NurseryDeps, state: NurseryState = reactive(
         else state.feeOpen = true
       })
     },
-    cityPicked(entry: unknown): void {
+    cityPicked(entry?: PickedCity): void {
       state.pickerOpen = false
       const picked = pickedPlace(entry)
       if (!picked || !state.proposal) return
