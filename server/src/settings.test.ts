@@ -105,7 +105,8 @@ describe('settings', () => {
     { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },
     { env: { REPLY_CACHE_ENTRIES: 'lots' }, name: 'REPLY_CACHE_ENTRIES' },
     { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY }, name: 'VAPID_PRIVATE_KEY' },
-    { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY.replace(/^../, 'BB'), VAPID_PRIVATE_KEY: production.VAPID_PRIVATE_KEY }, name: 'VAPID_PUBLIC_KEY' },
+    // Another key's public half: the second character changed, whatever the generated key begins with.
+    { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY.replace(/^(.)(.)/, (_, b, c) => b + (c === 'B' ? 'C' : 'B')), VAPID_PRIVATE_KEY: production.VAPID_PRIVATE_KEY }, name: 'VAPID_PUBLIC_KEY' },
     { env: { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: '_'.repeat(43) }, name: 'VAPID_PRIVATE_KEY' },
     { env: { VAPID_SUBJECT: 'http://orvel.example' }, name: 'VAPID_SUBJECT' },
     { env: { PUSH_ENDPOINT_HOSTS: 'https://fcm.googleapis.com' }, name: 'PUSH_ENDPOINT_HOSTS' },
