@@ -8,6 +8,7 @@ import { loadavg } from 'node:os'
 
 import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
 import { startServer } from './support.mjs'
+import { instrument, prizeDraw, TABS } from './taps.mjs'
 
 const argValue = (name, fallback) => {
   const i = process.argv.indexOf(name)
@@ -22,22 +23,6 @@ const heapSwipes = 50
 const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
 if (baseline) builds.push({ name: `baseline ${baseline}`, server: await startServer({ GAME_PROFILE: 'test', APP_DIST: baseline }) })
 const browser = await launchBrowser()
-
-// Records long tasks and every draw on a canvas, before any of the app's code runs.
-function instrument() {
-  const bench = window.__bench
-  bench.longTasks = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask' })
-  bench.canvasDraws = []
-  const proto = CanvasRenderingContext2D.prototype
-  const clear = proto.clearRect
-  proto.clearRect = function (...args) {
-    bench.canvasDraws.push({ at: performance.now(), canvas: this.canvas })
-    return clear.apply(this, args)
-  }
-}
 
 async function openCalendar(context, baseUrl) {
   const { page, cdp } = await slowPage(context)
@@ -83,12 +68,6 @@ async function swipes(page, cdp, requests) {
   return { times, longest, perSwipe, heapStart, heapForward, heapBack }
 }
 
-const TABS = [
-  { text: '天气', ready: '[data-test="weather-page"]' },
-  { text: '果园', ready: '[data-test="forest-page"] [data-test="tree-panel"]' },
-  { text: '黄历', ready: '.almanac-page [data-test="leaf"]' },
-]
-
 async function firstTap(page, tab, baseUrl) {
   const painted = page.evaluate((ready) => window.__bench.frameWhen(ready), tab.ready)
   await page.locator('[data-tab-bar] button', { hasText: tab.text }).click()
@@ -100,49 +79,6 @@ async function firstTap(page, tab, baseUrl) {
   await openToGrid(page, `${baseUrl}/pagesCalendar/home`)
   await page.waitForLoadState('networkidle')
   return { ms, longest }
-}
-
-async function grant(page) {
-  return page.evaluate(async () => {
-    const reply = await fetch('/api/test/ledger/grant', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('token')}` },
-      body: JSON.stringify({ asset: 'SLOT', amount: 2 }),
-    })
-    return reply.status
-  })
-}
-
-/** Orchard tab → nursery → "抽奖" on a tree won by drawing; the reels count as ready once no redraw followed for 1.5 s. */
-async function prizeDraw(page) {
-  if ((await grant(page)) !== 200) throw new Error('the server gave no draw tickets (GAME_PROFILE test?)')
-  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
-  const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
-  await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 30_000 })
-  await panel.locator('[data-test="nursery"]').click()
-  const nursery = panel.locator('[data-test="nursery-panel"]')
-  await nursery.locator('[data-test="offer"]').first().waitFor({ state: 'visible', timeout: 30_000 })
-  await page.waitForLoadState('networkidle')
-  const offer = nursery.locator('[data-test="offer"]', { has: page.locator('[data-test="offer-button"]', { hasText: '抽奖' }) }).first()
-  await page.evaluate(() => (window.__bench.canvasDraws.length = 0))
-  await offer.locator('[data-test="offer-button"]').click()
-  await page.locator('[data-test="slot-machine"] canvas').waitFor({ timeout: 30_000 })
-  await page.waitForFunction(
-    () => {
-      const canvas = document.querySelector('[data-test="slot-machine"] canvas')
-      const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
-      return draws.length > 0 && performance.now() - draws[draws.length - 1].at > 1500
-    },
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  )
-  return page.evaluate(() => {
-    const canvas = document.querySelector('[data-test="slot-machine"] canvas')
-    const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
-    const input = window.__bench.lastInput
-    const tasks = window.__bench.longTasks.filter((t) => t.start + t.duration >= input)
-    return { ready: draws[draws.length - 1].at - input, redraws: draws.length, longTasks: tasks.reduce((s, t) => s + t.duration, 0) }
-  })
 }
 
 const newFigures = () => ({
