@@ -1,14 +1,15 @@
 // Interaction timings at 4× CPU slowdown, 390×844, each to the next painted frame:
 //   month swipe (finger up → the frame showing the new month, less the 200 ms slide), with the API
 //   requests each swipe sends and the JS heap over 50 swipes forward and 50 back;
-//   the first tap on the weather, orchard and almanac tabs;
+//   the first tap on the weather, orchard and almanac tabs, and a repeated one after going back to the calendar;
 //   the prize draw: tap on "抽奖" → the reels drawn for the last time (slot ready), with the redraws.
-// `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn.
+// `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn;
+// `--baseline A,B` several.
 import { loadavg } from 'node:os'
 
 import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
 import { startServer } from './support.mjs'
-import { instrument, prizeDraw, TABS } from './taps.mjs'
+import { backToCalendar, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
 
 const argValue = (name, fallback) => {
   const i = process.argv.indexOf(name)
@@ -16,12 +17,12 @@ const argValue = (name, fallback) => {
 }
 const SLIDE_MS = 200
 const runs = Number(argValue('--runs', '3'))
-const baseline = argValue('--baseline', '')
+const baselines = argValue('--baseline', '').split(',').filter(Boolean)
 const timedSwipes = 10
 const heapSwipes = 50
 
 const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
-if (baseline) builds.push({ name: `baseline ${baseline}`, server: await startServer({ GAME_PROFILE: 'test', APP_DIST: baseline }) })
+for (const dist of baselines) builds.push({ name: `baseline ${dist}`, server: await startServer({ GAME_PROFILE: 'test', APP_DIST: dist }) })
 const browser = await launchBrowser()
 
 async function openCalendar(context, baseUrl) {
@@ -68,17 +69,20 @@ async function swipes(page, cdp, requests) {
   return { times, longest, perSwipe, heapStart, heapForward, heapBack }
 }
 
-async function firstTap(page, tab, baseUrl) {
-  const painted = page.evaluate((ready) => window.__bench.frameWhen(ready), tab.ready)
-  await page.locator('[data-tab-bar] button', { hasText: tab.text }).click()
-  const frame = await painted
-  const { input, tasks } = await page.evaluate(() => ({ input: window.__bench.lastInput, tasks: window.__bench.longTasks }))
-  const ms = frame - input
-  const longest = longestBetween(tasks, input, frame)
+/** The first tap on a tab after start and, back on the calendar, a repeated one. */
+async function tabTaps(page, tab, baseUrl) {
+  const timed = async () => {
+    const { input, frame } = await tapTab(page, tab)
+    const tasks = await page.evaluate(() => window.__bench.longTasks)
+    return { ms: frame - input, longest: longestBetween(tasks, input, frame) }
+  }
+  const first = await timed()
+  await page.waitForLoadState('networkidle')
+  const repeat = (await backToCalendar(page, tab)) ? await timed() : undefined
   // Back to a calendar tab of its own: a tab may have opened a popup over the tab bar.
   await openToGrid(page, `${baseUrl}/pagesCalendar/home`)
   await page.waitForLoadState('networkidle')
-  return { ms, longest }
+  return { first, repeat }
 }
 
 const newFigures = () => ({
@@ -86,6 +90,7 @@ const newFigures = () => ({
   swipeLongest: [],
   tabs: Object.fromEntries(TABS.map((t) => [t.text, []])),
   tabLongest: Object.fromEntries(TABS.map((t) => [t.text, []])),
+  repeats: Object.fromEntries(TABS.map((t) => [t.text, []])),
   slot: [],
   redraws: [],
   slotTasks: [],
@@ -104,9 +109,10 @@ async function measure(build, first) {
     build.heap = s
   }
   for (const tab of TABS) {
-    const r = await firstTap(page, tab, build.server.baseUrl)
-    figures.tabs[tab.text].push(r.ms)
-    figures.tabLongest[tab.text].push(r.longest)
+    const { first, repeat } = await tabTaps(page, tab, build.server.baseUrl)
+    figures.tabs[tab.text].push(first.ms)
+    figures.tabLongest[tab.text].push(first.longest)
+    if (repeat) figures.repeats[tab.text].push(repeat.ms)
   }
   const draw = await prizeDraw(page)
   figures.slot.push(draw.ready)
@@ -134,7 +140,9 @@ for (const { name, figures, heap } of builds) {
   console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
   for (const tab of TABS) {
     const v = figures.tabs[tab.text]
+    const again = figures.repeats[tab.text]
     console.log(`  first tap on ${tab.text}                     median ${median(v).toFixed(0)} ms [${spread(v)}] of ${v.length}, longest task median ${median(figures.tabLongest[tab.text]).toFixed(0)} ms`)
+    console.log(`  repeated tap on ${tab.text}                  ${again.length ? `median ${median(again).toFixed(0)} ms [${spread(again)}] of ${again.length}` : 'not measured (the way back was covered)'}`)
   }
   console.log(`  prize draw: tap → slot ready              median ${median(figures.slot).toFixed(0)} ms [${spread(figures.slot)}], ${median(figures.redraws)} redraws, long tasks ${median(figures.slotTasks).toFixed(0)} ms`)
 }

@@ -6,7 +6,7 @@ import { loadavg } from 'node:os'
 
 import { launchBrowser, openToGrid, phoneContext, slowPage } from './phone.mjs'
 import { startServer } from './support.mjs'
-import { instrument, prizeDraw, TABS } from './taps.mjs'
+import { backToCalendar, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
 import { mainThread, printSummary, TRACE_CATEGORIES } from './trace.mjs'
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : ''
@@ -45,13 +45,10 @@ function report(title, { events, marks }) {
   printSummary(events, thread, { from: at(marks.input), to: at(marks.end), origin: at(marks.input), functions: 10 })
 }
 
-async function tapTab(page, tab) {
-  const painted = page.evaluate((ready) => window.__bench.frameWhen(ready), tab.ready)
-  await page.locator('[data-tab-bar] button', { hasText: tab.text }).click()
-  const frame = await painted
-  await page.waitForFunction((t) => performance.now() > t, frame + TAIL_MS, { polling: 100 })
-  const input = await page.evaluate(() => window.__bench.lastInput)
-  return { input, frame, end: frame + TAIL_MS }
+async function tapAndTail(page, tab) {
+  const marks = await tapTab(page, tab)
+  await page.waitForFunction((t) => performance.now() > t, marks.frame + TAIL_MS, { polling: 100 })
+  return { ...marks, end: marks.frame + TAIL_MS }
 }
 
 console.log(`taps at 4× CPU slowdown, 390×844; load average ${loadavg()[0].toFixed(1)}`)
@@ -62,15 +59,10 @@ try {
     await page.addInitScript(instrument)
     await openToGrid(page, server.baseUrl)
     await page.waitForLoadState('networkidle')
-    report(`first tap on ${tab.text}`, await traced(page, () => tapTab(page, tab)))
+    report(`first tap on ${tab.text}`, await traced(page, () => tapAndTail(page, tab)))
     await page.waitForLoadState('networkidle')
-    // back to the calendar through the tab bar, then the same tab again
-    const back = page.locator('[data-tab-bar] button', { hasText: '日历' })
-    if (await back.isVisible()) {
-      await back.click()
-      await page.locator('[data-test="month-widget"]').waitFor({ state: 'visible' })
-      report(`repeat tap on ${tab.text}`, await traced(page, () => tapTab(page, tab)))
-    } else console.log(`repeat tap on ${tab.text}: the tab bar is hidden (a popup of the page is open)`)
+    if (await backToCalendar(page, tab)) report(`repeat tap on ${tab.text}`, await traced(page, () => tapAndTail(page, tab)))
+    else console.log(`repeat tap on ${tab.text}: the way back is covered (a popup of the page is open)`)
     await context.close()
   }
   if (withDraw) {

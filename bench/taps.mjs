@@ -1,12 +1,32 @@
 // The taps the interaction benchmarks time and profile: the tab bar's weather, orchard and almanac
 // tabs, and the prize draw's "抽奖" in the orchard's nursery.
 
-/** Each tab's button text and what shows once its page is up. */
+const CALENDAR_TAB = '[data-tab-bar] button:has-text("日历")'
+
+/** Each tab's button text, what shows once its page is up, and the way back to the calendar (the orchard hides the tab bar). */
 export const TABS = [
-  { text: '天气', ready: '[data-test="weather-page"]' },
-  { text: '果园', ready: '[data-test="forest-page"] [data-test="tree-panel"]' },
-  { text: '黄历', ready: '.almanac-page [data-test="leaf"]' },
+  { text: '天气', ready: '[data-test="weather-page"]', back: CALENDAR_TAB },
+  { text: '果园', ready: '[data-test="forest-page"] [data-test="tree-panel"]', back: '.forest-layer[data-top="true"] [data-test="back"]' },
+  { text: '黄历', ready: '.almanac-page [data-test="leaf"]', back: CALENDAR_TAB },
 ]
+
+/** Tap on the tab → the painted frame showing its page, in page time, with the tap's time. */
+export async function tapTab(page, tab) {
+  const painted = page.evaluate((ready) => window.__bench.frameWhen(ready), tab.ready)
+  await page.locator('[data-tab-bar] button', { hasText: tab.text }).click()
+  const frame = await painted
+  return { input: await page.evaluate(() => window.__bench.lastInput), frame }
+}
+
+/** Back to the calendar tab from a tab's page; false when the way back is covered (a popup of the page). */
+export async function backToCalendar(page, tab) {
+  const back = page.locator(tab.back).first()
+  if (!(await back.isVisible())) return false
+  await back.click()
+  await page.locator('[data-test="month-widget"]').waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  return true
+}
 
 // Records long tasks and every draw on a canvas, before any of the app's code runs.
 export function instrument() {
