@@ -4,7 +4,7 @@
 //   the first tap on the weather, orchard and almanac tabs, and a repeated one after going back to the calendar;
 //   the prize draw: tap on "抽奖" → the reels drawn for the last time (slot ready), with the redraws.
 // `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn;
-// `--baseline A,B` several.
+// `--baseline A,B` several. `--taps-only` leaves out the swipes.
 import { loadavg } from 'node:os'
 
 import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
@@ -19,6 +19,7 @@ const SLIDE_MS = 200
 const runs = Number(argValue('--runs', '3'))
 const baselines = argValue('--baseline', '').split(',').filter(Boolean)
 const timedSwipes = 10
+const withSwipes = !process.argv.includes('--taps-only')
 const heapSwipes = 50
 
 const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
@@ -101,7 +102,7 @@ async function measure(build, first) {
   const { figures } = build
   const context = await phoneContext(browser)
   const { page, cdp, requests } = await openCalendar(context, build.server.baseUrl)
-  if (first) {
+  if (first && withSwipes) {
     const s = await swipes(page, cdp, requests)
     figures.swipe.push(...s.times)
     figures.swipeLongest.push(...s.longest)
@@ -133,11 +134,13 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 console.log(`interactions at 4× CPU slowdown, 390×844, to the next painted frame [min–max]; load average ${loadavg()[0].toFixed(1)}`)
 for (const { name, figures, heap } of builds) {
   if (builds.length > 1) console.log(` ${name}`)
-  const counts = {}
-  for (const call of figures.perSwipe) counts[call] = (counts[call] ?? 0) + 1
-  console.log(`  month swipe (less the ${SLIDE_MS} ms slide)   median ${median(figures.swipe).toFixed(0)} ms [${spread(figures.swipe)}] of ${figures.swipe.length}, longest task median ${median(figures.swipeLongest).toFixed(0)} ms`)
-  console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
-  console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
+  if (heap) {
+    const counts = {}
+    for (const call of figures.perSwipe) counts[call] = (counts[call] ?? 0) + 1
+    console.log(`  month swipe (less the ${SLIDE_MS} ms slide)   median ${median(figures.swipe).toFixed(0)} ms [${spread(figures.swipe)}] of ${figures.swipe.length}, longest task median ${median(figures.swipeLongest).toFixed(0)} ms`)
+    console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
+    console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
+  }
   for (const tab of TABS) {
     const v = figures.tabs[tab.text]
     const again = figures.repeats[tab.text]

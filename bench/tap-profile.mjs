@@ -1,13 +1,13 @@
 // Where a tap spends the main thread, at 4× CPU slowdown, 390×844: a Chromium trace of the first and
 // a repeated tap on the weather, orchard and almanac tabs (tap → the frame showing the page, and the
 // second after it), and of the prize draw's "抽奖" → slot ready, each summarised by kind of work,
-// script and function, with the long tasks. `--only 天气` keeps one tab; `--no-draw` skips the draw.
+// script and function, with the long tasks and the requests sent. `--only 天气` keeps one tab; `--no-draw` skips the draw.
 import { loadavg } from 'node:os'
 
 import { launchBrowser, openToGrid, phoneContext, slowPage } from './phone.mjs'
 import { startServer } from './support.mjs'
 import { backToCalendar, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
-import { mainThread, printSummary, TRACE_CATEGORIES } from './trace.mjs'
+import { mainThread, printRequests, printSummary, TRACE_CATEGORIES } from './trace.mjs'
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : ''
 const withDraw = !process.argv.includes('--no-draw')
@@ -43,6 +43,7 @@ function report(title, { events, marks }) {
   const at = (pageMs) => mark.ts + (pageMs - marks.origin) * 1000
   console.log(`${title}: tap → frame ${(marks.frame - marks.input).toFixed(0)} ms${marks.note ? `, ${marks.note}` : ''}`)
   printSummary(events, thread, { from: at(marks.input), to: at(marks.end), origin: at(marks.input), functions: 10 })
+  printRequests(events, { from: at(marks.input), to: at(marks.end), origin: at(marks.input) })
 }
 
 async function tapAndTail(page, tab) {

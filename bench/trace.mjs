@@ -113,3 +113,17 @@ export function printSummary(events, { key, slices }, { from, to, origin = from,
     console.log(`    ${ms(task.ts - origin).padStart(8)} ${ms(task.dur).padStart(7)}  ${top.join(', ')}`)
   }
 }
+
+/** Prints the requests sent between `from` and `to`: when each was sent and answered, from `origin`. */
+export function printRequests(events, { from, to, origin = from }) {
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= from && e.ts <= to)
+  const finished = new Map(events.filter((e) => e.name === 'ResourceFinish').map((e) => [e.args.data.requestId, e.ts]))
+  if (!sent.length) return
+  console.log('  requests: sent → answered')
+  for (const e of sent) {
+    const { requestId, url } = e.args.data
+    const end = finished.get(requestId)
+    const name = url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '')
+    console.log(`    ${ms(e.ts - origin).padStart(8)} → ${end ? ms(end - origin).padStart(8) : '       ?'}  ${name}`)
+  }
+}

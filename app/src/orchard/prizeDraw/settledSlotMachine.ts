@@ -22,6 +22,7 @@ interface MachineWorkings {
   prizes: Array<{ imgs?: unknown[] } | undefined>
   initImageCache(): Promise<void>
   loadAndCacheImg(kind: PictureKind, index: number, picture: number): Promise<void>
+  loadImg(src: string, info: unknown, resolveName?: string): Promise<HTMLImageElement>
   drawOffscreenCanvas(): void
   getOffscreenCanvas(width: number, height: number): unknown
   draw(): void
@@ -54,6 +55,11 @@ class SettledSlotMachine extends Machine {
       this.giveUp = clock.after(PICTURES_WAIT_MS, settle)
       void Promise.all(loads).then(settle)
     })
+  }
+
+  // Decoded off the main thread before the painting, which would otherwise decode each one itself.
+  override loadImg(src: string, info: unknown, resolveName?: string): Promise<HTMLImageElement> {
+    return super.loadImg(src, info, resolveName).then((image) => image.decode().then(() => image, () => image))
   }
 
   override drawOffscreenCanvas(): void {
