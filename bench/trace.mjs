@@ -13,6 +13,11 @@ const KINDS = [
   ['garbage collection', /^(MajorGC|MinorGC|V8\.GCScavenger|V8\.GCFinalizeMC|BlinkGC\.AtomicPhase|V8\.GC_MC_BACKGROUND.*)$/],
 ]
 const kindOf = (name) => KINDS.find(([, re]) => re.test(name))?.[0]
+const ancestors = (e) => {
+  const chain = []
+  for (let a = e.parent; a; a = a.parent) chain.push(a)
+  return chain
+}
 const isTask = (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'
 const ms = (us) => `${(us / 1000).toFixed(0)} ms`
 const fileOf = (frame) => (frame?.url ? frame.url.replace(/^https?:\/\/[^/]+/, '').split('/').pop() : (frame?.functionName ?? '?'))
@@ -95,6 +100,14 @@ export function printSummary(events, { key, slices }, { from, to, origin = from,
   console.log('  busiest functions (sampled)')
   for (const [fn, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, functions)) console.log(`    ${fn.slice(0, 70).padEnd(70)} ${ms(us).padStart(8)}`)
 
+  // a layout inside running script was forced by a read of the page's geometry
+  const forced = [...selfTime.keys()].filter((e) => e.name === 'Layout' && ancestors(e).some((a) => kindOf(a.name)?.startsWith('script')))
+  const forcedTotal = forced.reduce((sum, e) => sum + e.dur, 0)
+  console.log(`  forced layouts (inside scripts): ${forced.length}, ${ms(forcedTotal)}${forced.length ? `, longest ${ms(Math.max(...forced.map((e) => e.dur)))}` : ''}`)
+  for (const e of forced.filter((f) => f.dur > 10_000)) {
+    const x = samples.find((sample) => sample.ts >= e.ts - 1000 && sample.frame?.url)
+    console.log(`    ${ms(e.ts - origin).padStart(8)} ${ms(e.dur).padStart(7)}  near ${x ? `${x.frame.functionName || '(top level)'} ${fileOf(x.frame)}` : '?'}`)
+  }
   console.log('  long tasks (over 50 ms): start, length, what ran')
   const tasks = slices.filter((e) => within(e) && isTask(e) && e.dur > 50_000 && !e.parent)
   for (const task of tasks) {
@@ -116,7 +129,7 @@ export function printSummary(events, { key, slices }, { from, to, origin = from,
 
 /** Prints the requests sent between `from` and `to`: when each was sent and answered, from `origin`. */
 export function printRequests(events, { from, to, origin = from }) {
-  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= from && e.ts <= to)
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= from && e.ts <= to && !e.args.data.url.startsWith('data:'))
   const finished = new Map(events.filter((e) => e.name === 'ResourceFinish').map((e) => [e.args.data.requestId, e.ts]))
   if (!sent.length) return
   console.log('  requests: sent → answered')
