@@ -9,6 +9,7 @@ import { makeDataDir, startServer, type TestServer } from './test/server'
 let dist: string
 let server: TestServer
 const bigScript = `console.log(${JSON.stringify('日历'.repeat(2000))})`
+const bigTable = JSON.stringify({ yi: '祭祀'.repeat(2000) })
 // Stand-ins: the server goes by the file names, not the contents.
 const PNG = Buffer.from('a png picture')
 const WEBP = Buffer.from('its webp copy')
@@ -29,13 +30,13 @@ beforeAll(async () => {
   for (const [dir, name, text] of [
     ['mp3', 'naoling.mp3', 'mp3'],
     ['html', 'yinsi.html', '<!doctype html><title>隐私政策</title>'],
-    ['json', 'yiji.json', '{}'],
+    ['json', 'yiji.json', bigTable],
   ]) {
     await fs.mkdir(path.join(dist, 'static', dir), { recursive: true })
     await fs.writeFile(path.join(dist, 'static', dir, name), text)
   }
   // the build writes compressed copies beside its text files
-  for (const file of ['index.html', 'sw.js', path.join('assets', 'index-abc123.js')]) {
+  for (const file of ['index.html', 'sw.js', path.join('assets', 'index-abc123.js'), path.join('static', 'json', 'yiji.json')]) {
     const data = await fs.readFile(path.join(dist, file))
     await fs.writeFile(path.join(dist, `${file}.br`), brotliCompressSync(data))
     await fs.writeFile(path.join(dist, `${file}.gz`), gzipSync(data))
@@ -72,11 +73,14 @@ describe('the built app', () => {
     }
   })
 
-  test('is compressed for clients that accept it', async () => {
+  test.each([
+    { path: '/assets/index-abc123.js', text: bigScript },
+    { path: '/static/json/yiji.json', text: bigTable },
+  ])('$path is compressed for clients that accept it', async ({ path: p, text }) => {
     for (const encoding of ['br', 'gzip']) {
-      const res = await fetch(`${server.base}/assets/index-abc123.js`, { headers: { 'Accept-Encoding': encoding } })
+      const res = await fetch(server.base + p, { headers: { 'Accept-Encoding': encoding } })
       expect(res.headers.get('content-encoding')).toBe(encoding)
-      expect(await res.text()).toBe(bigScript)
+      expect(await res.text()).toBe(text)
     }
   })
 
