@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
+import { webpPictures } from './vite.pictures.ts'
 import { appDefines, catalogueData } from './vite.shared.ts'
 import {
   createFirstView,
@@ -156,6 +157,7 @@ export default defineConfig({
     firstViewModules(firstView),
     firstViewFiles(firstView),
     copyStatic(),
+    webpPictures(),
     precompress(),
   ],
   publicDir: false,

@@ -1,13 +1,15 @@
 // Interaction timings at 4× CPU slowdown, 390×844, each to the next painted frame:
 //   month swipe (finger up → the frame showing the new month, less the 200 ms slide), with the API
 //   requests each swipe sends and the JS heap over 50 swipes forward and 50 back;
-//   the first tap on the weather, orchard and almanac tabs;
+//   the first tap on the weather, orchard and almanac tabs, and a repeated one after going back to the calendar;
 //   the prize draw: tap on "抽奖" → the reels drawn for the last time (slot ready), with the redraws.
-// `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn.
+// `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn;
+// `--baseline A,B` several. `--taps-only` leaves out the swipes.
 import { loadavg } from 'node:os'
 
 import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
 import { startServer } from './support.mjs'
+import { backToCalendar, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
 
 const argValue = (name, fallback) => {
   const i = process.argv.indexOf(name)
@@ -15,29 +17,14 @@ const argValue = (name, fallback) => {
 }
 const SLIDE_MS = 200
 const runs = Number(argValue('--runs', '3'))
-const baseline = argValue('--baseline', '')
+const baselines = argValue('--baseline', '').split(',').filter(Boolean)
 const timedSwipes = 10
+const withSwipes = !process.argv.includes('--taps-only')
 const heapSwipes = 50
 
 const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
-if (baseline) builds.push({ name: `baseline ${baseline}`, server: await startServer({ GAME_PROFILE: 'test', APP_DIST: baseline }) })
+for (const dist of baselines) builds.push({ name: `baseline ${dist}`, server: await startServer({ GAME_PROFILE: 'test', APP_DIST: dist }) })
 const browser = await launchBrowser()
-
-// Records long tasks and every draw on a canvas, before any of the app's code runs.
-function instrument() {
-  const bench = window.__bench
-  bench.longTasks = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask' })
-  bench.canvasDraws = []
-  const proto = CanvasRenderingContext2D.prototype
-  const clear = proto.clearRect
-  proto.clearRect = function (...args) {
-    bench.canvasDraws.push({ at: performance.now(), canvas: this.canvas })
-    return clear.apply(this, args)
-  }
-}
 
 async function openCalendar(context, baseUrl) {
   const { page, cdp } = await slowPage(context)
@@ -83,66 +70,20 @@ async function swipes(page, cdp, requests) {
   return { times, longest, perSwipe, heapStart, heapForward, heapBack }
 }
 
-const TABS = [
-  { text: '天气', ready: '[data-test="weather-page"]' },
-  { text: '果园', ready: '[data-test="forest-page"] [data-test="tree-panel"]' },
-  { text: '黄历', ready: '.almanac-page [data-test="leaf"]' },
-]
-
-async function firstTap(page, tab, baseUrl) {
-  const painted = page.evaluate((ready) => window.__bench.frameWhen(ready), tab.ready)
-  await page.locator('[data-tab-bar] button', { hasText: tab.text }).click()
-  const frame = await painted
-  const { input, tasks } = await page.evaluate(() => ({ input: window.__bench.lastInput, tasks: window.__bench.longTasks }))
-  const ms = frame - input
-  const longest = longestBetween(tasks, input, frame)
+/** The first tap on a tab after start and, back on the calendar, a repeated one. */
+async function tabTaps(page, tab, baseUrl) {
+  const timed = async () => {
+    const { input, frame } = await tapTab(page, tab)
+    const tasks = await page.evaluate(() => window.__bench.longTasks)
+    return { ms: frame - input, longest: longestBetween(tasks, input, frame) }
+  }
+  const first = await timed()
+  await page.waitForLoadState('networkidle')
+  const repeat = (await backToCalendar(page, tab)) ? await timed() : undefined
   // Back to a calendar tab of its own: a tab may have opened a popup over the tab bar.
   await openToGrid(page, `${baseUrl}/pagesCalendar/home`)
   await page.waitForLoadState('networkidle')
-  return { ms, longest }
-}
-
-async function grant(page) {
-  return page.evaluate(async () => {
-    const reply = await fetch('/api/test/ledger/grant', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('token')}` },
-      body: JSON.stringify({ asset: 'SLOT', amount: 2 }),
-    })
-    return reply.status
-  })
-}
-
-/** Orchard tab → nursery → "抽奖" on a tree won by drawing; the reels count as ready once no redraw followed for 1.5 s. */
-async function prizeDraw(page) {
-  if ((await grant(page)) !== 200) throw new Error('the server gave no draw tickets (GAME_PROFILE test?)')
-  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
-  const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
-  await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 30_000 })
-  await panel.locator('[data-test="nursery"]').click()
-  const nursery = panel.locator('[data-test="nursery-panel"]')
-  await nursery.locator('[data-test="offer"]').first().waitFor({ state: 'visible', timeout: 30_000 })
-  await page.waitForLoadState('networkidle')
-  const offer = nursery.locator('[data-test="offer"]', { has: page.locator('[data-test="offer-button"]', { hasText: '抽奖' }) }).first()
-  await page.evaluate(() => (window.__bench.canvasDraws.length = 0))
-  await offer.locator('[data-test="offer-button"]').click()
-  await page.locator('[data-test="slot-machine"] canvas').waitFor({ timeout: 30_000 })
-  await page.waitForFunction(
-    () => {
-      const canvas = document.querySelector('[data-test="slot-machine"] canvas')
-      const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
-      return draws.length > 0 && performance.now() - draws[draws.length - 1].at > 1500
-    },
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  )
-  return page.evaluate(() => {
-    const canvas = document.querySelector('[data-test="slot-machine"] canvas')
-    const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
-    const input = window.__bench.lastInput
-    const tasks = window.__bench.longTasks.filter((t) => t.start + t.duration >= input)
-    return { ready: draws[draws.length - 1].at - input, redraws: draws.length, longTasks: tasks.reduce((s, t) => s + t.duration, 0) }
-  })
+  return { first, repeat }
 }
 
 const newFigures = () => ({
@@ -150,6 +91,7 @@ const newFigures = () => ({
   swipeLongest: [],
   tabs: Object.fromEntries(TABS.map((t) => [t.text, []])),
   tabLongest: Object.fromEntries(TABS.map((t) => [t.text, []])),
+  repeats: Object.fromEntries(TABS.map((t) => [t.text, []])),
   slot: [],
   redraws: [],
   slotTasks: [],
@@ -160,7 +102,7 @@ async function measure(build, first) {
   const { figures } = build
   const context = await phoneContext(browser)
   const { page, cdp, requests } = await openCalendar(context, build.server.baseUrl)
-  if (first) {
+  if (first && withSwipes) {
     const s = await swipes(page, cdp, requests)
     figures.swipe.push(...s.times)
     figures.swipeLongest.push(...s.longest)
@@ -168,9 +110,10 @@ async function measure(build, first) {
     build.heap = s
   }
   for (const tab of TABS) {
-    const r = await firstTap(page, tab, build.server.baseUrl)
-    figures.tabs[tab.text].push(r.ms)
-    figures.tabLongest[tab.text].push(r.longest)
+    const { first, repeat } = await tabTaps(page, tab, build.server.baseUrl)
+    figures.tabs[tab.text].push(first.ms)
+    figures.tabLongest[tab.text].push(first.longest)
+    if (repeat) figures.repeats[tab.text].push(repeat.ms)
   }
   const draw = await prizeDraw(page)
   figures.slot.push(draw.ready)
@@ -191,14 +134,18 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 console.log(`interactions at 4× CPU slowdown, 390×844, to the next painted frame [min–max]; load average ${loadavg()[0].toFixed(1)}`)
 for (const { name, figures, heap } of builds) {
   if (builds.length > 1) console.log(` ${name}`)
-  const counts = {}
-  for (const call of figures.perSwipe) counts[call] = (counts[call] ?? 0) + 1
-  console.log(`  month swipe (less the ${SLIDE_MS} ms slide)   median ${median(figures.swipe).toFixed(0)} ms [${spread(figures.swipe)}] of ${figures.swipe.length}, longest task median ${median(figures.swipeLongest).toFixed(0)} ms`)
-  console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
-  console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
+  if (heap) {
+    const counts = {}
+    for (const call of figures.perSwipe) counts[call] = (counts[call] ?? 0) + 1
+    console.log(`  month swipe (less the ${SLIDE_MS} ms slide)   median ${median(figures.swipe).toFixed(0)} ms [${spread(figures.swipe)}] of ${figures.swipe.length}, longest task median ${median(figures.swipeLongest).toFixed(0)} ms`)
+    console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
+    console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
+  }
   for (const tab of TABS) {
     const v = figures.tabs[tab.text]
+    const again = figures.repeats[tab.text]
     console.log(`  first tap on ${tab.text}                     median ${median(v).toFixed(0)} ms [${spread(v)}] of ${v.length}, longest task median ${median(figures.tabLongest[tab.text]).toFixed(0)} ms`)
+    console.log(`  repeated tap on ${tab.text}                  ${again.length ? `median ${median(again).toFixed(0)} ms [${spread(again)}] of ${again.length}` : 'not measured (the way back was covered)'}`)
   }
   console.log(`  prize draw: tap → slot ready              median ${median(figures.slot).toFixed(0)} ms [${spread(figures.slot)}], ${median(figures.redraws)} redraws, long tasks ${median(figures.slotTasks).toFixed(0)} ms`)
 }

@@ -5,6 +5,7 @@ import { loadavg } from 'node:os'
 
 import { launchBrowser, openToGrid, phoneContext, slowPage } from './phone.mjs'
 import { startServer } from './support.mjs'
+import { mainThread, printSummary, TRACE_CATEGORIES } from './trace.mjs'
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -13,7 +14,7 @@ let marks
 try {
   const context = await phoneContext(browser)
   const { page } = await slowPage(context)
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] })
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   marks = await openToGrid(page, server.baseUrl)
   await page.waitForLoadState('networkidle')
   events = JSON.parse((await browser.stopTracing()).toString()).traceEvents
@@ -22,103 +23,7 @@ try {
   await server.stop()
 }
 
-// The renderer's main thread: the thread named CrRendererMain of the process that ran the page's scripts.
-const threadNames = new Map(events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args.name]))
-const scripts = events.filter((e) => e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule')
-const mainKey = [...threadNames].find(([key, name]) => name === 'CrRendererMain' && scripts.some((e) => `${e.pid}:${e.tid}` === key))?.[0]
-const main = events.filter((e) => `${e.pid}:${e.tid}` === mainKey && e.ph === 'X' && e.dur > 0).sort((a, b) => a.ts - b.ts)
-const navigation = events.find((e) => e.name === 'navigationStart' && `${e.pid}:${e.tid}` === mainKey)?.ts ?? main[0].ts
-const end = navigation + marks.splashGone * 1000
-
-const KINDS = [
-  ['script evaluation', /^(EvaluateScript|v8\.evaluateModule|FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|v8\.run|XHRReadyStateChange|FireIdleCallback)$/],
-  ['script compile', /^(v8\.compile|v8\.compileModule|CacheScript|v8\.parseOnBackground|V8\.CompileCode)$/],
-  ['style', /^(UpdateLayoutTree|ScheduleStyleRecalculation|RecalculateStyles|ParseAuthorStyleSheet)$/],
-  ['layout', /^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections)$/],
-  ['paint', /^(Paint|PaintImage|CompositeLayers|Decode Image|Rasterize|PrePaint|Layerize|Commit)$/],
-  ['HTML parse', /^ParseHTML$/],
-  ['garbage collection', /^(MajorGC|MinorGC|V8\.GCScavenger|V8\.GCFinalizeMC|BlinkGC\.AtomicPhase|V8\.GC_MC_BACKGROUND.*)$/],
-]
-const kindOf = (name) => KINDS.find(([, re]) => re.test(name))?.[0]
-
-// Self time of every event: its duration less that of its children on the same thread.
-const within = (e) => e.ts >= navigation && e.ts <= end
-const selfTime = new Map()
-const stack = []
-for (const e of main.filter(within)) {
-  while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop()
-  const parent = stack[stack.length - 1]
-  if (parent) selfTime.set(parent, (selfTime.get(parent) ?? parent.dur) - e.dur)
-  selfTime.set(e, selfTime.get(e) ?? e.dur)
-  e.parent = parent
-  stack.push(e)
-}
-// The sampling profiler's ticks: which function (and file) the main thread was in, and when.
-const samples = []
-{
-  const nodes = new Map()
-  const profiles = new Map()
-  for (const e of events) {
-    if (e.name === 'Profile' && `${e.pid}:${e.tid}` === mainKey) profiles.set(e.id, { time: e.args.data.startTime })
-    if (e.name !== 'ProfileChunk' || !profiles.has(e.id)) continue
-    const profile = profiles.get(e.id)
-    const { cpuProfile, timeDeltas = [] } = e.args.data
-    for (const node of cpuProfile?.nodes ?? []) nodes.set(node.id, node)
-    ;(cpuProfile?.samples ?? []).forEach((id, i) => {
-      profile.time += timeDeltas[i] ?? 0
-      samples.push({ ts: profile.time, node: id })
-    })
-  }
-  // a native leaf ((program), a built-in) counts for the nearest function with a file
-  const frameOf = (id) => {
-    for (let n = nodes.get(id); n; n = nodes.get(n.parent)) if (n.callFrame.url) return n.callFrame
-    return nodes.get(id)?.callFrame
-  }
-  samples.sort((a, b) => a.ts - b.ts)
-  samples.forEach((sample, i) => {
-    sample.dur = (samples[i + 1]?.ts ?? sample.ts) - sample.ts
-    sample.frame = frameOf(sample.node)
-  })
-}
-const fileOf = (frame) => (frame?.url ? frame.url.replace(/^https?:\/\/[^/]+/, '').split('/').pop() : (frame?.functionName ?? '?'))
-const inScripts = samples.filter((x) => x.ts >= navigation && x.ts <= end && x.frame?.url)
-const byScript = new Map()
-const byFunction = new Map()
-for (const x of inScripts) {
-  byScript.set(fileOf(x.frame), (byScript.get(fileOf(x.frame)) ?? 0) + x.dur)
-  const fn = `${x.frame.functionName || '(top level)'} ${fileOf(x.frame)}:${x.frame.lineNumber + 1}`
-  byFunction.set(fn, (byFunction.get(fn) ?? 0) + x.dur)
-}
-
-const byKind = new Map()
-for (const [e, self] of selfTime) {
-  const kind = kindOf(e.name) ?? (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask' ? 'other (task overhead)' : 'other')
-  byKind.set(kind, (byKind.get(kind) ?? 0) + self)
-}
-const ms = (us) => `${(us / 1000).toFixed(0)} ms`
-const total = [...byKind.values()].reduce((s, v) => s + v, 0)
+const thread = mainThread(events)
 console.log(`cold start, first visit, 4× CPU slowdown, 390×844; load average ${loadavg()[0].toFixed(1)}`)
-console.log(`grid with lunar labels painted at ${marks.grid.toFixed(0)} ms, splash lifted at ${marks.splashGone.toFixed(0)} ms; main thread busy ${ms(total)} until then`)
-for (const [kind, us] of [...byKind].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(22)} ${ms(us).padStart(8)}`)
-console.log('script time by file (sampled)')
-for (const [file, us] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${file.padEnd(40)} ${ms(us).padStart(8)}`)
-console.log('busiest functions (sampled)')
-for (const [fn, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${fn.slice(0, 70).padEnd(70)} ${ms(us).padStart(8)}`)
-
-console.log('long tasks (over 50 ms): start, length, what ran')
-const tasks = main.filter((e) => within(e) && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur > 50_000 && !e.parent)
-for (const task of tasks) {
-  const parts = new Map()
-  for (const [e, self] of selfTime) {
-    if (e.ts < task.ts || e.ts >= task.ts + task.dur || e === task) continue
-    const kind = kindOf(e.name) ?? 'other'
-    if (!kind.startsWith('script')) parts.set(kind, (parts.get(kind) ?? 0) + self)
-  }
-  for (const x of samples) {
-    if (x.ts < task.ts || x.ts >= task.ts + task.dur || !x.frame?.url) continue
-    const key = `${fileOf(x.frame)} ${x.frame.functionName || '(top level)'}`
-    parts.set(key, (parts.get(key) ?? 0) + x.dur)
-  }
-  const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, us]) => `${k} ${ms(us)}`)
-  console.log(`  ${ms(task.ts - navigation).padStart(8)} ${ms(task.dur).padStart(7)}  ${top.join(', ')}`)
-}
+console.log(`grid with lunar labels painted at ${marks.grid.toFixed(0)} ms, splash lifted at ${marks.splashGone.toFixed(0)} ms; until then:`)
+printSummary(events, thread, { from: thread.navigation, to: thread.navigation + marks.splashGone * 1000 })

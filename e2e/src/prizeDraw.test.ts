@@ -14,6 +14,29 @@ async function post(page: Page, path: string, body: unknown): Promise<number> {
   )
 }
 
+/**
+ * How much of the reels' canvas is painted: the share of pixels in the colour of a symbol's cell, and
+ * of pixels of no colour the machine itself paints (the prize pictures).
+ */
+async function reelPaint(page: Page): Promise<{ cells: number; pictures: number }> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-test="slot-machine"] canvas')
+    const ctx = canvas?.getContext('2d')
+    if (!canvas || !ctx || !canvas.width) return { cells: 0, pictures: 0 }
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    const near = (i: number, [r, g, b]: number[]) => Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 24
+    let cells = 0
+    let pictures = 0
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] < 200) continue
+      if (near(i, [0xff, 0xf8, 0xee])) cells++
+      else if (!near(i, [0xff, 0xd9, 0xa8])) pictures++
+    }
+    const all = data.length / 4
+    return { cells: cells / all, pictures: pictures / all }
+  })
+}
+
 /** The draw screen with two tickets granted. */
 async function openDraw(page: Page) {
   await page.goto(server.baseUrl)
@@ -62,5 +85,20 @@ describe('prize draw', () => {
     // Only one of the two taps drew.
     expect(await draw.locator('[data-test="slot-ticket"]').innerText()).toBe('剩余抽奖次数：1次')
     await context.close()
+  }, 120_000)
+
+  test('the reels show the prize pictures, and still show their cells when a picture fails', async () => {
+    const { context, page } = await phone()
+    await openDraw(page)
+    await expect.poll(async () => (await reelPaint(page)).pictures, { timeout: 10_000 }).toBeGreaterThan(0.02)
+    expect((await reelPaint(page)).cells).toBeGreaterThan(0.1)
+    await context.close()
+
+    const other = await phone()
+    await other.page.route('**/static/img/forest/prize/**', (route) => route.abort())
+    await openDraw(other.page)
+    await expect.poll(async () => (await reelPaint(other.page)).cells, { timeout: 10_000 }).toBeGreaterThan(0.1)
+    expect((await reelPaint(other.page)).pictures).toBeLessThan(0.01)
+    await other.context.close()
   }, 120_000)
 })

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted, onUnmounted } from 'vue'
 
 import ShellView from './ShellView.vue'
@@ -140,5 +140,18 @@ describe('page stack', () => {
     setAppVisible(false)
     setAppVisible(true)
     expect(log).toEqual(['tab/a:hide', 'tab/a:show'])
+  })
+})
+
+describe('the other tabs', () => {
+  test('once a tab page is up, the code of each tab not opened yet is fetched', async () => {
+    const loads: string[] = []
+    const paths = ['tab/a', 'tab/b', 'tab/c']
+    registerRoutes(paths.map((path) => ({ path, title: path, isTabBar: true, component: async () => (loads.push(path), page(path)) })))
+    registerTabs(paths.map((path) => ({ path, text: path, iconPath: '', selectedIconPath: '' })))
+    mountShell()
+    await switchTab('/tab/b')
+    await settle()
+    await vi.waitFor(() => expect(loads).toEqual(['tab/b', 'tab/a', 'tab/c']))
   })
 })

@@ -4,6 +4,9 @@
 // can reopen it.
 import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
 
+import { afterFirstView } from './firstView'
+import { whenIdle } from './idle'
+
 export type PageQuery = Record<string, string>
 
 export interface RouteDef {
@@ -143,6 +146,28 @@ export function pageMounted(entry: PageEntry): void {
   entry.mounted = true
   run(entry.hooks.load, { ...entry.query })
   if (topPage() === entry) firePageShow(entry)
+  if (entry.def.isTabBar) prefetchTabs()
+}
+
+/** How long a tab's code may wait for the main thread to idle. */
+const PREFETCH_IDLE_MS = 5000
+let tabsPrefetched = false
+
+/**
+ * Once the first view is up, fetches the code of the tabs not opened yet, one per idle moment, so a
+ * first tap on a tab only has its page to mount.
+ */
+function prefetchTabs(): void {
+  if (tabsPrefetched) return
+  tabsPrefetched = true
+  const pending = tabs.map((tab) => routes.get(tab.path)).filter((def): def is RouteDef => !!def)
+  const next = (): void => {
+    const def = pending.shift()
+    if (!def) return
+    if (shellState.tabPages.some((page) => page.def === def)) return next()
+    whenIdle(() => void def.component().then(next, next), PREFETCH_IDLE_MS)
+  }
+  void afterFirstView().then(next)
 }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('orvel-page')
@@ -457,4 +482,5 @@ export function resetShell(): void {
   pushedHistory = 0
   ignorePops = 0
   splashClosed = false
+  tabsPrefetched = false
 }

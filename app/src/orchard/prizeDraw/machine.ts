@@ -3,10 +3,10 @@ import { SPIN_MS, type Prize } from './prizeDraw'
 
 export const STOP_AFTER_MS = 1500
 export const machineConfig = {
-  rowSpacing: '6px',
-  colSpacing: '6px',
+  rowSpacing: 6,
+  colSpacing: 6,
   // 1: the symbols move down.
-  direction: 1,
+  direction: 1 as const,
   speed: 20,
   accelerationTime: STOP_AFTER_MS,
   decelerationTime: SPIN_MS - STOP_AFTER_MS,
@@ -23,6 +23,6 @@ export const machineSymbols = (prizes: Prize[]) =>
 export function machineSlots(count: number, init: number[]) {
   return [0, 1, 2].map((reel) => {
     const first = count ? (((init[reel] ?? reel) % count) + count) % count : 0
-    return { order: Array.from({ length: count }, (_, i) => (first + i) % count), direction: 1 }
+    return { order: Array.from({ length: count }, (_, i) => (first + i) % count), direction: 1 as const }
   })
 }
