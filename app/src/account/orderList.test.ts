@@ -8,6 +8,8 @@ function list() {
   const answers: Array<(reply: OrderPage) => void> = []
   const toasts: string[] = []
   let remindReply: ((text: unknown) => void) | null = null
+  const chats: Array<{ text: string; to: number }> = []
+  let chatReply: ((text: unknown) => void) | null = null
   const l = createOrderList({
     getServiceOrder: (p, cb) => {
       asked.push({ page: p.page, type: p.type })
@@ -16,9 +18,14 @@ function list() {
     remindShipment: (_p, cb) => {
       remindReply = cb
     },
+    mychat: (p, cb) => {
+      chats.push(p)
+      chatReply = cb
+    },
+    serviceTo: () => 12,
     toast: (t) => toasts.push(t),
   })
-  return { l, asked, answers, toasts, reply: (text: string) => remindReply?.(text) }
+  return { l, asked, answers, toasts, chats, reply: (text: string) => remindReply?.(text), chatAnswer: (text: string) => chatReply?.(text) }
 }
 
 const orders = (n: number, from = 0): ServiceOrder[] => Array.from({ length: n }, (_, i) => ({ number: `N${from + i}`, state: 2, state_text: '发货中' }))
@@ -63,5 +70,32 @@ describe('the order list', () => {
     reply('已提醒商家尽快发货，请耐心等待')
     expect(toasts).toEqual(['已提醒商家尽快发货，请耐心等待'])
     expect(card).toMatchObject({ state: 2, state_text: '发货中', reminded: true })
+  })
+
+  test.each([
+    { kind: 'afterSale' as const, text: '订单N0申请售后：' },
+    { kind: 'refund' as const, text: '订单N0申请退款：' },
+  ])('$kind opens customer service with the order named, and sends what the user wrote', ({ kind, text }) => {
+    const { l, answers, chats, toasts, chatAnswer } = list()
+    l.load()
+    answers[0]({ current_page: 1, last_page: 1, data: [{ number: 'N0', state: 3, state_text: '已完成' }] })
+    l.askService(l.state.orderList[0], kind)
+    expect(l.state.service).toEqual({ visible: true, text })
+    l.state.service.text += '没有到账'
+    l.sendService()
+    expect(chats).toEqual([{ text: `${text}没有到账`, to: 12 }])
+    // Open and filled until the server took it.
+    expect(l.state.service.visible).toBe(true)
+    chatAnswer('已收到您的留言，客服会尽快回复您')
+    expect(l.state.service).toEqual({ visible: false, text: '' })
+    expect(toasts).toEqual(['已收到您的留言，客服会尽快回复您'])
+  })
+
+  test('an emptied message is not sent', () => {
+    const { l, chats, toasts } = list()
+    l.askService({ number: 'N1', state: 3 }, 'refund')
+    l.state.service.text = '  '
+    l.sendService()
+    expect([chats, toasts]).toEqual([[], ['请输入内容！！!']])
   })
 })

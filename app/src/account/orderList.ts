@@ -13,7 +13,12 @@ export interface OrderListState {
   orderList: ServiceOrder[]
   current_page: number
   last_page: number
+  /** The customer-service sheet that "售后" and "退款" open, its text begun with the order's number. */
+  service: { visible: boolean; text: string }
 }
+
+export type AfterSaleKind = 'afterSale' | 'refund'
+export const afterSaleText = (kind: AfterSaleKind, number: string) => `订单${number}申请${kind === 'refund' ? '退款' : '售后'}：`
 
 export interface OrderPage {
   current_page?: number
@@ -24,10 +29,13 @@ export interface OrderPage {
 export interface OrderListDeps {
   getServiceOrder(params: { page: number; pageSize: number; type: number }, cb: (reply: OrderPage) => void): void
   remindShipment(params: { order_number: string }, cb: (text: unknown) => void): void
+  mychat(params: { text: string; to: number }, cb: (text: unknown) => void): void
+  /** The customer-service account the messages go to. */
+  serviceTo(): number
   toast(text: string): void
 }
 
-export function createOrderList(deps: OrderListDeps, state: OrderListState = reactive({ selectedOrderIndex: 0, orderList: [], current_page: 0, last_page: 0 })) {
+export function createOrderList(deps: OrderListDeps, state: OrderListState = reactive({ selectedOrderIndex: 0, orderList: [], current_page: 0, last_page: 0, service: { visible: false, text: '' } })) {
   let generation = 0
 
   // A failed page never calls back, so nothing waits on it: the next scroll to the end asks again, and a
@@ -66,6 +74,19 @@ export function createOrderList(deps: OrderListDeps, state: OrderListState = rea
       if (!order.number) return
       deps.remindShipment({ order_number: order.number }, (text) => {
         order.reminded = true
+        deps.toast(String(text ?? ''))
+      })
+    },
+    /** "售后" or "退款" of a shipped order: a message to customer service, the order named in it. */
+    askService(order: ServiceOrder, kind: AfterSaleKind) {
+      state.service.text = afterSaleText(kind, order.number ?? '')
+      state.service.visible = true
+    },
+    sendService() {
+      if (!state.service.text.trim()) return deps.toast('请输入内容！！!')
+      deps.mychat({ text: state.service.text, to: deps.serviceTo() }, (text) => {
+        state.service.text = ''
+        state.service.visible = false
         deps.toast(String(text ?? ''))
       })
     },
