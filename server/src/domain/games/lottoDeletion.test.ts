@@ -79,3 +79,23 @@ test.each([
     server.time.advance(12 * 3_600_000)
   }
 })
+
+test('a purchase racing the deletion of its account leaves no bet of the account and no tickets in its wallet', async () => {
+  for (let round = 0; round < 4; round++) {
+    const deviceid = `lotto-buyer-${round}-${Math.random().toString(36).slice(2)}`
+    const { token } = await signIn(server.base, deviceid)
+    const { id } = await data<{ id: number }>(server.base, 'getUserInfo', {}, token)
+    await grant(server.db, id, 'FRUIT', 32, server.time.clock().getTime())
+    const { open_date } = await data<Page>(server.base, 'getColorFruitPage', {}, token)
+    const info = (k: number) => Array.from({ length: 8 }, (_, i) => ({ type: 0, numbers: [1 + i, 18, 19, 20, 21, 22 + k, 1 + i], input: '', count: 1 }))
+    // The purchases leave first; the deletion follows each round a little later.
+    const buying = [0, 1, 2].map((k) => call(server.base, 'buyLotteryNumbers', { fruit_id: open_date.id, info: info(k) }, token))
+    for (let i = 0; i < round; i++) await server.db.selectFrom('games_lotto_issues').select('id').execute()
+    const [deleted, ...buys] = await Promise.all([call(server.base, 'deleteAccoun', { deviceid }, token), ...buying])
+    expect(deleted.body.code).toBe(200)
+    // Each purchase either went through before the deletion or was refused with a clear text; none failed.
+    for (const b of buys) expect([200, 400, 401]).toContain(b.body.code)
+    expect(await server.db.selectFrom('games_lotto_bets').select('id').where('user_id', '=', id).where('issue_id', '=', open_date.id).execute()).toEqual([])
+    expect(await ownerlessWallets()).toEqual([])
+  }
+})
