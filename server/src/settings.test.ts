@@ -105,7 +105,8 @@ describe('settings', () => {
     { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },
     { env: { REPLY_CACHE_ENTRIES: 'lots' }, name: 'REPLY_CACHE_ENTRIES' },
     { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY }, name: 'VAPID_PRIVATE_KEY' },
-    { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY.replace(/^../, 'BB'), VAPID_PRIVATE_KEY: production.VAPID_PRIVATE_KEY }, name: 'VAPID_PUBLIC_KEY' },
+    // A point moved off the curve; the key's own second character is replaced by another, never by itself.
+    { env: { VAPID_PUBLIC_KEY: `B${production.VAPID_PUBLIC_KEY[1] === 'C' ? 'D' : 'C'}${production.VAPID_PUBLIC_KEY.slice(2)}`, VAPID_PRIVATE_KEY: production.VAPID_PRIVATE_KEY }, name: 'VAPID_PUBLIC_KEY' },
     { env: { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: '_'.repeat(43) }, name: 'VAPID_PRIVATE_KEY' },
     { env: { VAPID_SUBJECT: 'http://orvel.example' }, name: 'VAPID_SUBJECT' },
     { env: { PUSH_ENDPOINT_HOSTS: 'https://fcm.googleapis.com' }, name: 'PUSH_ENDPOINT_HOSTS' },
