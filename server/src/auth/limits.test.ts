@@ -27,7 +27,10 @@ describe('keys that ran out', () => {
   test('a sweep removes the keys and events of phones not seen for a day and keeps the live ones counting', async () => {
     const cycled = Array.from({ length: 30 }, newPhone)
     for (const phone of cycled) await data(server.base, 'getSMSCode', { phone })
-    expect(await phoneKeys()).toEqual(expect.arrayContaining(cycled))
+    // Codes tried for phones that never had one count nothing, yet leave keys too.
+    const guessed = Array.from({ length: 10 }, newPhone)
+    for (const phone of guessed) expect((await call(server.base, 'smslogin', { phone, smscode: '1234', deviceid: 'd' })).body.errors).toBe('请先获取验证码')
+    expect(await phoneKeys()).toEqual(expect.arrayContaining([...cycled, ...guessed]))
 
     // A phone locked by wrong tries 23 hours later is still locked when the sweep comes.
     time.advance(23 * hourMs)

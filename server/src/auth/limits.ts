@@ -22,6 +22,10 @@ export async function lockKey(trx: Trx, key: string, nowMs: number): Promise<voi
     .values({ key, locked_at: nowMs })
     .onConflict((oc) => oc.column('key').doUpdateSet({ locked_at: nowMs }))
     .execute()
+  // About one lock in a hundred, picked by its millisecond so that a test's clock can choose it. Here rather
+  // than where events are counted: a request that counts nothing (a code tried for a phone that has none)
+  // still keeps its key.
+  if (nowMs % 100 === 0) await sweep(trx, nowMs - dayMs)
 }
 
 /** Times of the events counted for a key since `since`, oldest first. */
@@ -45,10 +49,8 @@ export async function subjectTimes(trx: Trx, scope: string, key: string, since: 
 
 export async function countEvent(trx: Trx, scope: string, key: string, at: number, subject = ''): Promise<void> {
   await trx.insertInto('rate_events').values({ scope, key, subject, at }).execute()
-  // Nothing is counted over more than a day; a write now and then clears what has run out.
+  // Nothing is counted over more than a day; the key's own old events go now, the others' at a sweep.
   await trx.deleteFrom('rate_events').where('scope', '=', scope).where('key', '=', key).where('at', '<=', at - dayMs).execute()
-  // About one write in a hundred, picked by its millisecond so that a test's clock can choose it.
-  if (at % 100 === 0) await sweep(trx, at - dayMs)
 }
 
 /**
