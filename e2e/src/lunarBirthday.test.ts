@@ -66,6 +66,18 @@ async function showMonth(page: Page, ymd: string): Promise<void> {
   expect(await title.innerText()).toBe(wanted)
 }
 
+/** The notes sheet on its future list, then its "+": the new reminder's form. */
+async function openNewReminderForm(page: Page): Promise<{ sheet: Locator; form: Locator }> {
+  await page.locator('[data-test="schedule-pop"]').click()
+  const sheet = page.locator('[data-test="notes-sheet"]')
+  await sheet.waitFor()
+  await sheet.getByText('将来事情').click()
+  await sheet.locator('[data-test="notes-add"]').click()
+  const form = page.locator('[data-test="reminder-form"]').filter({ visible: true })
+  await form.waitFor()
+  return { sheet, form }
+}
+
 describe('a lunar birthday', () => {
   test('saved through the form on 闰六月初一 shows its lunar date and its next day in the lists and the red points', async () => {
     const { context, page } = await phone()
@@ -73,13 +85,7 @@ describe('a lunar birthday', () => {
     // The item repeats in the ordinary month of its number, once a year.
     const next = nextLunarDay(6, 1)
 
-    await page.locator('[data-test="schedule-pop"]').click()
-    const sheet = page.locator('[data-test="notes-sheet"]')
-    await sheet.waitFor()
-    await sheet.getByText('将来事情').click()
-    await sheet.locator('[data-test="notes-add"]').click()
-    const form = page.locator('[data-test="reminder-form"]').filter({ visible: true })
-    await form.waitFor()
+    const { sheet, form } = await openNewReminderForm(page)
     await form.locator('[data-test="form-content"]').fill('外婆生日')
     await form.locator('[data-test="calendar-lunar"]').click()
     expect(await form.locator('[data-test="calendar-lunar"]').getAttribute('aria-checked')).toBe('true')
@@ -148,13 +154,7 @@ describe('a Gregorian birthday', () => {
     const today = todayInShanghai()
     const next = `${today.slice(5) <= '05-01' ? today.slice(0, 4) : Number(today.slice(0, 4)) + 1}-05-01`
 
-    await page.locator('[data-test="schedule-pop"]').click()
-    const sheet = page.locator('[data-test="notes-sheet"]')
-    await sheet.waitFor()
-    await sheet.getByText('将来事情').click()
-    await sheet.locator('[data-test="notes-add"]').click()
-    const form = page.locator('[data-test="reminder-form"]').filter({ visible: true })
-    await form.waitFor()
+    const { sheet, form } = await openNewReminderForm(page)
     await form.locator('[data-test="type-birthday"]').click()
     await form.locator('[data-test="form-content"]').fill('爸爸生日')
     expect(await form.locator('[data-test="calendar-solar"]').getAttribute('aria-checked')).toBe('true')

@@ -1,22 +1,14 @@
 // An account deleted while its lottery issue is being drawn, or is due and not yet drawn: nobody's draw fails,
 // no prize lands in a wallet nobody owns, the published digest still reproduces from the kept bets, and the
 // ledger balances.
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 
-import { balanceOf, grant, verify } from '../ledger'
+import { balanceOf, grant } from '../ledger'
 import { call, data, signIn } from '../../test/server'
 import { betsDigest, winningNumbers } from './lotto'
-import { gamesServer } from './testing'
+import { gamesServerForFile } from './testing'
 
-let server: Awaited<ReturnType<typeof gamesServer>>
-
-beforeAll(async () => {
-  server = await gamesServer('2026-12-22T04:00:00Z')
-})
-afterAll(async () => {
-  expect(await verify(server.db)).toEqual({ accounts: [], assets: [] })
-  await server.close()
-})
+const server = gamesServerForFile('2026-12-22T04:00:00Z')
 
 interface Page {
   open_date: { id: number; issue: string; type: number; seed?: string; bets_digest?: string; winning_numbers: number[] }
