@@ -119,6 +119,16 @@ describe('sheets', () => {
     expect(sent[0].params).toMatchObject({ type, alarmtime: '1960-05-01 07:05', lunar: 0 })
   })
 
+  test('a birthday set in 1960 and then made a 日程 goes back to the time the form opened with', () => {
+    const { form, allInfo } = setup()
+    form.open({ selectDate: '2025-03-20' })
+    pickGregorian(form, allInfo, [1960, 5, 1], [7, 5])
+    form.selectType(1)
+    expect(form.state.info.alarmtime).toBe('1960-05-01 07:05')
+    form.selectType(2)
+    expect(form.state.info.alarmtime).toBe('2025-03-20 06:30')
+  })
+
   test('a new 日程 still begins now: no earlier year, no earlier hour of today', () => {
     const { form, allInfo } = setup()
     form.open({ selectDate: '2025-03-14' })

@@ -1,9 +1,11 @@
 // The reminder form: add and edit modes, the three sheets, the rounding of the picked time, saving.
 import { lunarReminderDays } from '@orvel/contract/reminders'
 
+import { clock } from '@/platform/clock'
 import type { AllInfo } from '@/core/allInfo'
 import type { Api } from '@/core/api'
 import { formatFields, parseFields, roundPickedTime } from '@/core/dateTimePicker'
+import { parseLocalDateTime } from '@/core/util'
 import { inLunarRange, lunarDateOf, lunarDateText, TEXT_LUNAR_RANGE } from './lunarPicker'
 import { DEFAULT_OPTION_INDEX, FORM_TYPES, LEVEL_BASE, REMINDER_OPTIONS, isYearlyType, type ReminderRecord } from './options'
 
@@ -83,6 +85,8 @@ export function createFormState(): ReminderFormState {
 
 export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormState = createFormState()) {
   const colors = () => deps.allInfo.alarmsColorKeys
+  /** The time a new item opened with, for a one-off item that a birthday's past date must not be left on. */
+  let openedTime = ''
 
   function open(inputs: ReminderFormInputs = {}): void {
     const fresh = createFormState()
@@ -113,6 +117,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
       const day = String(inputs.selectDate || deps.allInfo.riliTimer || '').slice(0, 10)
       state.info.color = colors()[0]
       state.info.alarmtime = deps.checkAndGetTime(day)
+      openedTime = state.info.alarmtime
     }
     state.markedColor = state.colorIndex
     state.markedOption = state.optionIndex
@@ -126,7 +131,11 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     if (!FORM_TYPES[index]) return
     state.typeIndex = index
     state.info.type = FORM_TYPES[index]
-    if (!isYearlyType(FORM_TYPES[index])) state.info.lunar = 0
+    if (isYearlyType(FORM_TYPES[index])) return
+    state.info.lunar = 0
+    // A birth date picked in the past would make a one-off item that never rings.
+    const at = parseLocalDateTime(state.info.alarmtime)
+    if (openedTime && at && at.getTime() < clock.now()) state.info.alarmtime = openedTime
   }
 
   /** The 公历/农历 switch of birthdays and anniversaries; the picked day stays, read in the other calendar. */
