@@ -96,6 +96,7 @@ describe('my page sheets', () => {
     await page.locator('[data-test="my-service"]').click()
     await page.locator('[data-test="service-sheet"]').waitFor({ state: 'visible' })
     expect(await tabBar.isVisible()).toBe(false)
+    expect(await page.locator('[data-test="service-phone"]').count()).toBe(0)
     await page.locator('[data-test="service-send"]').click()
     await toast(page, '请输入内容！！!')
     await page.locator('[data-test="service-text"] textarea').fill('会员没到账')
@@ -153,6 +154,20 @@ describe('membership purchase', () => {
     await page.locator('[data-test="order-card"]').first().waitFor()
     expect(await page.locator('[data-test="order-name"]').first().innerText()).toBe('VIP1半年卡 x 1')
     expect(await page.locator('[data-test="order-state"]').first().innerText()).toBe('已完成')
+
+    // 售后 asks customer service about this order.
+    await page.locator('[data-test="order-more"]').first().click()
+    const number = (await page.locator('[data-test="order-details"]').first().innerText()).match(/单号：(\S+)/)?.[1]
+    await page.locator('[data-test="order-after-sale"]').first().click()
+    const sheet = page.locator('[data-test="service-sheet"]')
+    await sheet.waitFor({ state: 'visible' })
+    const field = sheet.locator('[data-test="service-text"] textarea')
+    expect(await field.inputValue()).toBe(`订单${number}申请售后：`)
+    await field.press('End')
+    await field.pressSequentially('会员没生效')
+    await sheet.locator('[data-test="service-send"]').click()
+    await toast(page, '已收到您的留言，客服会尽快回复您')
+    await sheet.waitFor({ state: 'hidden' })
     await context.close()
   })
 

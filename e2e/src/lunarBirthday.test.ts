@@ -1,4 +1,5 @@
-// Birthdays by the lunar calendar, saved through the form, and the reminders as calendar files (more tools).
+// Birthdays saved through the form, by the lunar calendar and on a Gregorian day long past, and the reminders as
+// calendar files (more tools).
 import { readFileSync } from 'node:fs'
 
 import ICAL from 'ical.js'
@@ -65,6 +66,18 @@ async function showMonth(page: Page, ymd: string): Promise<void> {
   expect(await title.innerText()).toBe(wanted)
 }
 
+/** The notes sheet on its future list, then its "+": the new reminder's form. */
+async function openNewReminderForm(page: Page): Promise<{ sheet: Locator; form: Locator }> {
+  await page.locator('[data-test="schedule-pop"]').click()
+  const sheet = page.locator('[data-test="notes-sheet"]')
+  await sheet.waitFor()
+  await sheet.getByText('将来事情').click()
+  await sheet.locator('[data-test="notes-add"]').click()
+  const form = page.locator('[data-test="reminder-form"]').filter({ visible: true })
+  await form.waitFor()
+  return { sheet, form }
+}
+
 describe('a lunar birthday', () => {
   test('saved through the form on 闰六月初一 shows its lunar date and its next day in the lists and the red points', async () => {
     const { context, page } = await phone()
@@ -72,13 +85,7 @@ describe('a lunar birthday', () => {
     // The item repeats in the ordinary month of its number, once a year.
     const next = nextLunarDay(6, 1)
 
-    await page.locator('[data-test="schedule-pop"]').click()
-    const sheet = page.locator('[data-test="notes-sheet"]')
-    await sheet.waitFor()
-    await sheet.getByText('将来事情').click()
-    await sheet.locator('[data-test="notes-add"]').click()
-    const form = page.locator('[data-test="reminder-form"]').filter({ visible: true })
-    await form.waitFor()
+    const { sheet, form } = await openNewReminderForm(page)
     await form.locator('[data-test="form-content"]').fill('外婆生日')
     await form.locator('[data-test="calendar-lunar"]').click()
     expect(await form.locator('[data-test="calendar-lunar"]').getAttribute('aria-checked')).toBe('true')
@@ -136,6 +143,50 @@ describe('a lunar birthday', () => {
     const editForm = page.locator('[data-test="reminder-form"]').filter({ visible: true })
     await editForm.locator('[data-test="form-time"]', { hasText: '农历2025年闰六月初一' }).waitFor()
     expect(await editForm.locator('[data-test="calendar-lunar"]').getAttribute('aria-checked')).toBe('true')
+    await context.close()
+  })
+})
+
+describe('a Gregorian birthday', () => {
+  test('set through the form to a day in 1960 shows in the future list, opens on its next day and edits on 1960', async () => {
+    const { context, page } = await phone()
+    await openHome(page, baseUrl)
+    const today = todayInShanghai()
+    const next = `${today.slice(5) <= '05-01' ? today.slice(0, 4) : Number(today.slice(0, 4)) + 1}-05-01`
+
+    const { sheet, form } = await openNewReminderForm(page)
+    await form.locator('[data-test="type-birthday"]').click()
+    await form.locator('[data-test="form-content"]').fill('爸爸生日')
+    expect(await form.locator('[data-test="calendar-solar"]').getAttribute('aria-checked')).toBe('true')
+
+    await form.locator('[data-test="form-time"]').click()
+    const picker = page.locator('[data-test="date-time-picker"]').filter({ visible: true })
+    await picker.waitFor()
+    const dateColumns = picker.locator('.van-picker').first().locator('.van-picker-column')
+    expect((await dateColumns.nth(0).locator('.van-picker-column__item').allInnerTexts())[0]).toBe('1900年')
+    await turnWheel(dateColumns.nth(0), '1960年')
+    await turnWheel(dateColumns.nth(1), '05月')
+    await turnWheel(dateColumns.nth(2), '01日')
+    await picker.getByRole('button', { name: '时间' }).click()
+    const timeColumns = picker.locator('.van-picker').nth(1).locator('.van-picker-column')
+    await turnWheel(timeColumns.nth(0), '上午')
+    await turnWheel(timeColumns.nth(1), '07')
+    await turnWheel(timeColumns.nth(2), '05')
+    await page.locator('.bottom-pop [data-test="submit"]').filter({ visible: true }).click()
+    await form.locator('[data-test="form-time"]', { hasText: '1960-05-01 07:05' }).waitFor()
+
+    await form.locator('[data-test="form-submit"]').click()
+    await form.waitFor({ state: 'hidden' })
+    const futureRow = sheet.locator('.notes-sheet__future-row', { hasText: '爸爸生日' })
+    await futureRow.waitFor()
+    expect(await futureRow.locator('.notes-sheet__time').innerText()).toMatch(/以后$/)
+    await futureRow.click()
+    const detail = page.locator('[data-test="reminder-detail"]').filter({ visible: true })
+    await detail.waitFor()
+    expect(await detail.locator('[data-test="detail-datetime"]').innerText()).toContain(`${next} 07:05`)
+    await detail.locator('[data-test="detail-edit"]').click()
+    const editForm = page.locator('[data-test="reminder-form"]').filter({ visible: true })
+    await editForm.locator('[data-test="form-time"]', { hasText: '1960-05-01 07:05' }).waitFor()
     await context.close()
   })
 })

@@ -37,6 +37,8 @@ async function closesToTabBar(page: Page): Promise<void> {
   const panel = vipPanel(page)
   await panel.locator('[data-test="vip-option-0"]').waitFor({ state: 'visible', timeout: 10_000 })
   expect(await panel.locator('.vip-open__heading').innerText()).toBe('VIP会员套餐')
+  // A build without a customer-service number shows no made-up one.
+  expect(await panel.locator('[data-test="vip-phone"]').count()).toBe(0)
   expect(await tabBar(page).isVisible()).toBe(false)
   await panel.locator('[data-test="vip-back"]').tap()
   await panel.waitFor({ state: 'hidden' })

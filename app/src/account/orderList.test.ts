@@ -9,6 +9,8 @@ function list() {
   const answers: Array<(reply: ServiceOrderPage) => void> = []
   const toasts: string[] = []
   let remindReply: ((text: string) => void) | null = null
+  const chats: Array<{ text: string; to: number }> = []
+  let chatReply: ((text: string) => void) | null = null
   const l = createOrderList({
     getServiceOrder: (p, cb) => {
       asked.push({ page: p.page, type: p.type })
@@ -17,9 +19,14 @@ function list() {
     remindShipment: (_p, cb) => {
       remindReply = cb
     },
+    mychat: (p, cb) => {
+      chats.push(p)
+      chatReply = cb
+    },
+    serviceTo: () => 12,
     toast: (t) => toasts.push(t),
   })
-  return { l, asked, answers, toasts, reply: (text: string) => remindReply?.(text) }
+  return { l, asked, answers, toasts, chats, reply: (text: string) => remindReply?.(text), chatAnswer: (text: string) => chatReply?.(text) }
 }
 
 const order = (number: string): ServiceOrder => ({
@@ -68,5 +75,32 @@ describe('the order list', () => {
     reply('已提醒商家尽快发货，请耐心等待')
     expect(toasts).toEqual(['已提醒商家尽快发货，请耐心等待'])
     expect(card).toMatchObject({ state: 2, state_text: '发货中', reminded: true })
+  })
+
+  test.each([
+    { kind: 'afterSale' as const, text: '订单N0申请售后：' },
+    { kind: 'refund' as const, text: '订单N0申请退款：' },
+  ])('$kind opens customer service with the order named, and sends what the user wrote', ({ kind, text }) => {
+    const { l, answers, chats, toasts, chatAnswer } = list()
+    l.load()
+    answers[0](page(1, 1, [{ ...order('N0'), state: 3, state_text: '已完成' }]))
+    l.askService(l.state.orderList[0], kind)
+    expect(l.state.service).toEqual({ visible: true, text })
+    l.state.service.text += '没有到账'
+    l.sendService()
+    expect(chats).toEqual([{ text: `${text}没有到账`, to: 12 }])
+    // Open and filled until the server took it.
+    expect(l.state.service.visible).toBe(true)
+    chatAnswer('已收到您的留言，客服会尽快回复您')
+    expect(l.state.service).toEqual({ visible: false, text: '' })
+    expect(toasts).toEqual(['已收到您的留言，客服会尽快回复您'])
+  })
+
+  test('an emptied message is not sent', () => {
+    const { l, chats, toasts } = list()
+    l.askService({ ...order('N1'), state: 3 }, 'refund')
+    l.state.service.text = '  '
+    l.sendService()
+    expect([chats, toasts]).toEqual([[], ['请输入内容！！!']])
   })
 })

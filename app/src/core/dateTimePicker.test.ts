@@ -283,6 +283,20 @@ describe('the wheels show the value, whatever the clock does', () => {
     expect(shown(state)).toBe('下午 02:30')
     expect(published).toEqual(['2025-06-15 14:30:00'])
   })
+
+  test.each([
+    { selectDate: '2025-06-15 08:45', shown: '上午 08:45' },
+    { selectDate: '1960-05-01 07:05', shown: '上午 07:05' },
+    { selectDate: '1900-01-01 00:00', shown: '上午 00:00' },
+  ])('with whole days every hour of $selectDate is offered and the value stays', ({ selectDate, shown: text }) => {
+    const { picker, state, published } = openPicker({ startDate: '1900-01-01 00:00:00', type: 'days', selectDate, wholeDays: true })
+    expect(shown(state)).toBe(text)
+    expect([state.periods, state.hours.length, state.minutes.length]).toEqual([['上午', '下午'], 12, 60])
+    expect(published).toEqual([`${selectDate}:00`])
+    // Moving to today keeps the chosen time instead of jumping to the current one.
+    picker.changeDate([state.years.indexOf(2025), state.dateIndex[1], state.dateIndex[2]])
+    expect(state.value.slice(11)).toBe(`${selectDate.slice(11)}:00`)
+  })
 })
 
 describe('publish rule', () => {

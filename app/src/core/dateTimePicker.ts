@@ -38,6 +38,11 @@ export interface DateTimePickerInputs {
   type?: string
   /** The value to open on; empty means `riliTimer`. */
   selectDate?: string
+  /**
+   * Every day of the range offers every hour and minute. For yearly items: their time comes again each
+   * year, so a birthday picked in 1960 has the hours of its day, and so has today.
+   */
+  wholeDays?: boolean
   /** The current `riliTimer` of `allInfo`. */
   riliTimer?: string
 }
@@ -125,17 +130,19 @@ export function pickerForm(type: string | undefined): PickerForm {
 export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePickerState = createPickerState()): DateTimePicker {
   let lastInputs: DateTimePickerInputs = {}
   let now: DateTimeFields = minuteOf(nowFields())
+  /** The earliest moment the time wheels offer: now, or the start's day for `wholeDays`. */
+  let floor: DateTimeFields = now
 
   function fillTimeLists(): void {
-    const cmp = compareDay(state.date, now)
+    const cmp = compareDay(state.date, floor)
     const h = splitTime(state.time)
-    state.periods = periodList(cmp, now.hour, state.periods)
+    state.periods = periodList(cmp, floor.hour, state.periods)
     const p = periodPosition(state.periods, h.hour)
-    state.hours = hourList(cmp, state.periods[p], now)
+    state.hours = hourList(cmp, state.periods[p], floor)
     // A morning hour under a 下午-only wheel is not on offer, though its dial number is.
     const samePeriod = (state.periods[p] === '下午') === h.hour >= 12
     const hi = samePeriod ? state.hours.indexOf(h.hour % 12) : -1
-    state.minutes = minuteList(cmp, hour24(state.periods[p], state.hours[Math.max(0, hi)]), now)
+    state.minutes = minuteList(cmp, hour24(state.periods[p], state.hours[Math.max(0, hi)]), floor)
     // An hour the wheel lacks shows the first hour at its first minute, never the old minute under it.
     state.timeIndex = [p, Math.max(0, hi), hi < 0 ? 0 : indexOr0(state.minutes, h.minute)]
   }
@@ -200,6 +207,7 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
     }
 
     state.failed = false
+    floor = inputs.wholeDays ? { ...start, hour: 0, minute: 0, second: 0 } : now
     state.start = s
     state.end = e
     state.opening = v
@@ -237,7 +245,7 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
     state.dateIndex = [yi, mi, di]
 
     const date = `${pad4(year)}-${pad2(month)}-${pad2(day)}`
-    const time = compareDay(date, now) === 0 ? `${pad2(now.hour)}:${pad2(now.minute)}:00` : state.time
+    const time = !lastInputs.wholeDays && compareDay(date, now) === 0 ? `${pad2(now.hour)}:${pad2(now.minute)}:00` : state.time
     setValue(date, time)
     fillTimeLists()
     deps.publish(state.value)
@@ -245,19 +253,19 @@ export function createDateTimePicker(deps: DateTimePickerDeps, state: DateTimePi
 
   function changeTime(positions: readonly number[]): void {
     if (state.failed || state.years.length === 0) return
-    const cmp = compareDay(state.date, now)
+    const cmp = compareDay(state.date, floor)
     const pi = clampIndex(positions[0] ?? state.timeIndex[0], state.periods)
     const period = state.periods[pi]
-    state.hours = hourList(cmp, period, now)
+    state.hours = hourList(cmp, period, floor)
     const hi = clampIndex(positions[1] ?? state.timeIndex[1], state.hours)
     const dial = state.hours[hi]
-    state.minutes = minuteList(cmp, hour24(period, dial), now)
+    state.minutes = minuteList(cmp, hour24(period, dial), floor)
     const mi = clampIndex(positions[2] ?? state.timeIndex[2], state.minutes)
     const minute = state.minutes[mi]
     state.timeIndex = [pi, hi, mi]
     // An earlier day offers no hours or minutes: its time stays.
     if (dial === undefined || minute === undefined) return
-    const hour = period === '下午' || (cmp === 0 && now.hour >= 12) ? dial + 12 : dial
+    const hour = period === '下午' || (cmp === 0 && floor.hour >= 12) ? dial + 12 : dial
     setValue(state.date, `${pad2(hour)}:${pad2(minute)}:00`)
     deps.publish(state.value)
   }

@@ -39,6 +39,7 @@ export const buildSettings: BuildSettings = {
   jumpPage: import.meta.env.VITE_JUMP_PAGE || '',
   // Our own page, so a build without the maker's chat assistant still opens something real.
   chatPage: import.meta.env.VITE_CHAT_PAGE || '/static/html/feed/chat.html',
-  servicePhone: import.meta.env.VITE_SERVICE_PHONE || '400-000-0000',
+  // No made-up number: without one the screens leave the phone line out.
+  servicePhone: import.meta.env.VITE_SERVICE_PHONE || '',
   vipAgreementUrl: import.meta.env.VITE_VIP_AGREEMENT_URL || '/static/html/huiyuanxieyi.html',
 }

@@ -60,7 +60,7 @@ export function deviceAccount(db: Db, deviceId: string, pushId: string, nowMs: n
     async () => {
       if (!limit) return (await insert(db)).id
       return db.transaction().execute(async (trx) => {
-        await lockKey(trx, `address:${limit.address}`)
+        await lockKey(trx, `address:${limit.address}`, nowMs)
         const made = await eventTimes(trx, 'device-address', limit.address, nowMs - hourMs)
         if (made.length >= limit.perHour) throw new AppError(429, accountTexts.tooManyDevices(Math.ceil(secondsUntil(made[0] + hourMs, nowMs) / 60)))
         const { id } = await insert(trx)

@@ -17,6 +17,10 @@ export async function deleteAccount(db: Db, userId: number, nowMs: number, dataD
     await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute()
     const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
     if (!user) return []
+    // Then the issues not yet drawn, in the order a draw takes them (issue, then wallets): a draw that is
+    // running pays first and its prizes are forfeit below with the rest; one that starts later finds the
+    // bets gone. Without it a draw could publish a digest over bets deleted here and pay a wallet nobody owns.
+    await trx.updateTable('games_lotto_issues').set((eb) => ({ status: eb('status', '+', 0) })).where('status', '!=', 2).execute()
 
     const bubbles = (await trx.selectFrom('orchard_bubbles').select('id').where('owner_id', '=', userId).execute()).map((b) => b.id)
     const accountKeys = bubbles.map((id) => `bubble:${id}:CBN`)

@@ -61,8 +61,8 @@ export async function requestCode(db: Db, sender: SmsSender | null, { phone, add
   if (!sender) throw new AppError(503, '短信服务未配置')
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   await db.transaction().execute(async (trx) => {
-    await lockKey(trx, `address:${address}`)
-    await lockKey(trx, `phone:${phone}`)
+    await lockKey(trx, `address:${address}`, nowMs)
+    await lockKey(trx, `phone:${phone}`, nowMs)
     if ((await eventTimes(trx, 'sms-wrong', phone, nowMs - dayMs)).length >= maxWrongPerDay) throw new AppError(429, smsTexts.locked)
     const last = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
     if (last && Number(last.sent_at) > nowMs - resendSeconds * 1000) {
@@ -97,7 +97,7 @@ export async function requestCode(db: Db, sender: SmsSender | null, { phone, add
  */
 export async function useCode(db: Db, phone: string, code: string, nowMs: number): Promise<void> {
   const verdict = await db.transaction().execute(async (trx) => {
-    await lockKey(trx, `phone:${phone}`)
+    await lockKey(trx, `phone:${phone}`, nowMs)
     const wrong = (await eventTimes(trx, 'sms-wrong', phone, nowMs - dayMs)).length
     if (wrong >= maxWrongPerDay) return { code: 429, text: smsTexts.locked }
     const row = await trx.selectFrom('sms_codes').select(['code_hash', 'spent', 'failures', 'expires_at']).where('phone', '=', phone).executeTakeFirst()

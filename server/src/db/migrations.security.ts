@@ -68,5 +68,16 @@ export function securityMigrations(dialect: DialectName): Record<string, Migrati
         await sql`drop index if exists account_service_messages_user_at`.execute(db)
       },
     },
+    '0080a_rate_key_lock_times': {
+      async up(db: Kysely<unknown>) {
+        // A key last locked more than a day ago counts nothing any more and can go; rows from before have 0.
+        await db.schema.alterTable('rate_keys').addColumn('locked_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+        await db.schema.createIndex('rate_keys_locked_at').on('rate_keys').column('locked_at').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop index if exists rate_keys_locked_at`.execute(db)
+        await db.schema.alterTable('rate_keys').dropColumn('locked_at').execute()
+      },
+    },
   }
 }

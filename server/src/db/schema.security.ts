@@ -23,6 +23,8 @@ export interface RateEventsTable {
 /** A row per limited key, locked while a request decides on it so that two server processes count alike. */
 export interface RateKeysTable {
   key: string
+  /** When a request last locked the key; every event counted for it was counted then or before. */
+  locked_at: Generated<number>
 }
 
 /** Spent sign-in assertions of the sandbox provider, until they would have expired anyway. */

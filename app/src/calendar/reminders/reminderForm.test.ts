@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 import { setClockOffset } from '@/platform/clock'
 import { initialAllInfo } from '@/core/allInfo'
+import { createDateTimePicker } from '@/core/dateTimePicker'
 import { checkAndGetTime } from '@/core/util'
 import { createLunarPicker, TEXT_LUNAR_RANGE } from './lunarPicker'
 import { createReminderForm, TEXT_EMPTY_CONTENT, TEXT_SAVED, TEXT_TYPE_LOCKED, timeRowText, type ReminderFormDeps } from './reminderForm'
@@ -86,6 +87,57 @@ describe('sheets', () => {
     form.confirmTime()
     expect(form.state.info.alarmtime).toBe(saved)
     expect(form.state.timeVisible).toBe(false)
+  })
+
+  /** The Gregorian time sheet opened as the form opens it, with the date and time wheels moved to these values. */
+  function pickGregorian(form: ReturnType<typeof setup>['form'], allInfo: ReturnType<typeof setup>['allInfo'], [y, mo, d]: number[], [h, mi]: number[]) {
+    const picker = createDateTimePicker({ publish: (v) => (allInfo.riliTimer = v) })
+    picker.open({ type: 'days', ...form.gregorianWheels(), selectDate: form.openTimeSheet() })
+    const { state } = picker
+    picker.changeDate([state.years.indexOf(y), state.dateIndex[1], state.dateIndex[2]])
+    picker.changeDate([state.dateIndex[0], state.months.indexOf(mo), state.dateIndex[2]])
+    picker.changeDate([state.dateIndex[0], state.dateIndex[1], state.days.indexOf(d)])
+    picker.changeTime([h >= 12 ? 1 : 0, state.timeIndex[1], state.timeIndex[2]])
+    picker.changeTime([state.timeIndex[0], state.hours.indexOf(h % 12), state.timeIndex[2]])
+    picker.changeTime([state.timeIndex[0], state.timeIndex[1], state.minutes.indexOf(mi)])
+    form.confirmTime()
+    return state
+  }
+
+  test.each([
+    { type: 'birthday', typeIndex: 0 },
+    { type: 'comday', typeIndex: 1 },
+  ])('a new $type in 公历 takes a day in 1960 and any hour of it', ({ type, typeIndex }) => {
+    const { form, allInfo, sent } = setup()
+    form.open({ selectDate: '2025-03-14' })
+    form.selectType(typeIndex)
+    form.state.info.content = '爸爸生日'
+    const wheels = pickGregorian(form, allInfo, [1960, 5, 1], [7, 5])
+    expect(wheels.years[0]).toBe(1900)
+    expect(form.state.info.alarmtime).toBe('1960-05-01 07:05')
+    form.submit(() => {})
+    expect(sent[0].params).toMatchObject({ type, alarmtime: '1960-05-01 07:05', lunar: 0 })
+  })
+
+  test('a birthday set in 1960 and then made a 日程 goes back to the time the form opened with', () => {
+    const { form, allInfo } = setup()
+    form.open({ selectDate: '2025-03-20' })
+    pickGregorian(form, allInfo, [1960, 5, 1], [7, 5])
+    form.selectType(1)
+    expect(form.state.info.alarmtime).toBe('1960-05-01 07:05')
+    form.selectType(2)
+    expect(form.state.info.alarmtime).toBe('2025-03-20 06:30')
+  })
+
+  test('a new 日程 still begins now: no earlier year, no earlier hour of today', () => {
+    const { form, allInfo } = setup()
+    form.open({ selectDate: '2025-03-14' })
+    form.selectType(2)
+    const picker = createDateTimePicker({ publish: (v) => (allInfo.riliTimer = v) })
+    picker.open({ type: 'days', ...form.gregorianWheels(), selectDate: form.openTimeSheet() })
+    expect(picker.state.years[0]).toBe(2025)
+    expect(picker.state.hours[0]).toBe(9)
+    expect(picker.state.minutes[0]).toBe(41)
   })
 
   test('colour and option are stored only on 确定', () => {
@@ -232,13 +284,14 @@ describe('lunar birthdays and anniversaries', () => {
   })
 
   test.each([
-    { name: 'a birthday saved on a past day', item: { type: 'birthday', alarmtime: '2024-02-29 08:00' }, start: '2024-02-29 08:00' },
-    { name: 'a birthday still to come', item: { type: 'birthday', alarmtime: '2025-05-01 08:00' }, start: undefined },
-    { name: 'a past 日程', item: { type: 'schedule', alarmtime: '2024-02-29 08:00' }, start: undefined },
-  ])('the Gregorian wheels of $name begin at $start', ({ item, start }) => {
+    { name: 'a birthday saved on a past day', item: { type: 'birthday', alarmtime: '2024-02-29 08:00' }, wheels: { startDate: '1900-01-01 00:00:00', wholeDays: true } },
+    { name: 'an anniversary still to come', item: { type: 'comday', alarmtime: '2025-05-01 08:00' }, wheels: { startDate: '1900-01-01 00:00:00', wholeDays: true } },
+    { name: 'a birthday imported from before 1900', item: { type: 'birthday', alarmtime: '1888-03-02 07:00' }, wheels: { startDate: '1888-03-02 07:00:00', wholeDays: true } },
+    { name: 'a past 日程', item: { type: 'schedule', alarmtime: '2024-02-29 08:00' }, wheels: { wholeDays: false } },
+  ])('the Gregorian wheels of $name open with $wheels', ({ item, wheels }) => {
     const { form } = setup({ id: 5, content: 'x', level: 101, color: '#ec2125', lunar: 0, datetime: '2025-05-01 08:00', ...item })
     form.open({ type: 'edit' })
-    expect(form.pickerStart(NOW)).toBe(start)
+    expect(form.gregorianWheels()).toEqual(wheels)
   })
 
   test('an item from a server without alarmtime edits from datetime', () => {

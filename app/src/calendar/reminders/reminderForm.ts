@@ -1,7 +1,10 @@
 // The reminder form: add and edit modes, the three sheets, the rounding of the picked time, saving.
+import { lunarReminderDays } from '@orvel/contract/reminders'
+
+import { clock } from '@/platform/clock'
 import type { AllInfo } from '@/core/allInfo'
 import type { Api } from '@/core/api'
-import { roundPickedTime } from '@/core/dateTimePicker'
+import { formatFields, parseFields, roundPickedTime } from '@/core/dateTimePicker'
 import { parseLocalDateTime } from '@/core/util'
 import { inLunarRange, lunarDateOf, lunarDateText, TEXT_LUNAR_RANGE } from './lunarPicker'
 import { DEFAULT_OPTION_INDEX, FORM_TYPES, LEVEL_BASE, REMINDER_OPTIONS, isYearlyType, type ReminderRecord } from './options'
@@ -82,6 +85,8 @@ export function createFormState(): ReminderFormState {
 
 export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormState = createFormState()) {
   const colors = () => deps.allInfo.alarmsColorKeys
+  /** The time a new item opened with, for a one-off item that a birthday's past date must not be left on. */
+  let openedTime = ''
 
   function open(inputs: ReminderFormInputs = {}): void {
     const fresh = createFormState()
@@ -112,6 +117,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
       const day = String(inputs.selectDate || deps.allInfo.riliTimer || '').slice(0, 10)
       state.info.color = colors()[0]
       state.info.alarmtime = deps.checkAndGetTime(day)
+      openedTime = state.info.alarmtime
     }
     state.markedColor = state.colorIndex
     state.markedOption = state.optionIndex
@@ -125,7 +131,11 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     if (!FORM_TYPES[index]) return
     state.typeIndex = index
     state.info.type = FORM_TYPES[index]
-    if (!isYearlyType(FORM_TYPES[index])) state.info.lunar = 0
+    if (isYearlyType(FORM_TYPES[index])) return
+    state.info.lunar = 0
+    // A birth date picked in the past would make a one-off item that never rings.
+    const at = parseLocalDateTime(state.info.alarmtime)
+    if (openedTime && at && at.getTime() < clock.now()) state.info.alarmtime = openedTime
   }
 
   /** The 公历/农历 switch of birthdays and anniversaries; the picked day stays, read in the other calendar. */
@@ -139,13 +149,15 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
   }
 
   /**
-   * Where the Gregorian wheels begin: the current moment, except for a yearly item saved on a past day, whose
-   * wheels begin there so that opening them does not move its saved date to today.
+   * How the Gregorian wheels open: a one-off item from the current moment on; a birthday or anniversary as far
+   * back as the lunar wheels reach (a birth date is in the past by nature), or to its saved day if earlier,
+   * with every hour of every day.
    */
-  function pickerStart(now: number): string | undefined {
-    if (state.mode !== 'edit' || !isYearlyType(FORM_TYPES[state.typeIndex])) return undefined
-    const saved = parseLocalDateTime(state.info.alarmtime)
-    return saved && saved.getTime() < now ? state.info.alarmtime : undefined
+  function gregorianWheels(): { startDate?: string; wholeDays: boolean } {
+    if (!isYearlyType(FORM_TYPES[state.typeIndex])) return { wholeDays: false }
+    const saved = parseFields(state.info.alarmtime)
+    const first = `${lunarReminderDays.first} 00:00:00`
+    return { startDate: saved && formatFields(saved) < first ? formatFields(saved) : first, wholeDays: true }
   }
 
   /** The value the time sheet's picker opens on. */
@@ -213,7 +225,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     }
   }
 
-  return { state, open, selectType, setLunar, pickerStart, openTimeSheet, confirmTime, openColorSheet, confirmColor, openOptionSheet, confirmOption, submit }
+  return { state, open, selectType, setLunar, gregorianWheels, openTimeSheet, confirmTime, openColorSheet, confirmColor, openOptionSheet, confirmOption, submit }
 }
 
 export type ReminderForm = ReturnType<typeof createReminderForm>

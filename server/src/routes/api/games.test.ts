@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 
 import { adSignature } from '../../domain/games/ads'
 import { lotto } from '../../domain/games/config'
 import { AD_CALLBACK_PATH, AD_SANDBOX_PATH } from '../sandbox/ads'
 import { drawOf, commitmentOf } from '../../domain/games/slot'
 import { commitmentOf as lottoCommitment, tierOf, winningNumbers } from '../../domain/games/lotto'
-import { gamesServer, testAdKey, testPlacement } from '../../domain/games/testing'
-import { balanceOf, grant, verify, type Asset } from '../../domain/ledger'
+import { gamesServerForFile, testAdKey, testPlacement } from '../../domain/games/testing'
+import { balanceOf, grant, type Asset } from '../../domain/ledger'
 import { call, data, signIn } from '../../test/server'
 
-let server: Awaited<ReturnType<typeof gamesServer>>
-
-beforeAll(async () => {
-  server = await gamesServer('2026-12-22T04:00:00Z')
-})
-
-afterAll(async () => {
-  expect(await verify(server.db)).toEqual({ accounts: [], assets: [] })
-  await server.close()
-})
+const server = gamesServerForFile('2026-12-22T04:00:00Z')
 
 async function player(grants: Partial<Record<Asset, number>> = {}) {
   const { token } = await signIn(server.base)
