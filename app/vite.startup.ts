@@ -69,9 +69,11 @@ export function firstViewGroups(view: FirstView, lunisolar: RegExp): Rolldown.Co
   return [
     // The entry needs the import helper before the start chunk may run, so it gets a file of its own.
     { name: 'preload-helper', test: PRELOAD_HELPER, priority: 4 },
-    { name: 'lunisolar', test: lunisolar, priority: 3 },
     { name: 'start', test: (id: string) => view.start.has(id), priority: 2 },
     { name: 'first-view', test: (id: string) => view.modules.has(id), priority: 1 },
+    // Last, so that what the library's adapter imports from the first view (the day facts, the lunar
+    // table) stays there rather than following the adapter into this chunk.
+    { name: 'lunisolar', test: lunisolar, priority: 0 },
   ]
 }
 
@@ -126,9 +128,8 @@ export function precacheFirstViewOnly(view: FirstView) {
 }
 
 /**
- * The page fetches the start chunk, the first page's chunk and the lunisolar chunk in parallel with
- * the shell (the entry, which waits for the first paint, would find them only one after another).
- * Their styles are preloads, not stylesheets: the painted shell, whose own CSS is inline, waits for
+ * The page fetches the start chunk and the first page's chunk in parallel with the shell (the
+ * entry, which waits for the first paint, would find them only one after another). Their styles are preloads, not stylesheets: the painted shell, whose own CSS is inline, waits for
  * none of them, and the entry attaches them before the app mounts.
  */
 export function firstViewHtml(): Plugin {
@@ -149,7 +150,6 @@ export function firstViewHtml(): Plugin {
         }
         const all = Object.values(bundle).filter((c) => c.type === 'chunk')
         for (const wanted of [isStartModule, isFirstPage]) all.filter((c) => c.moduleIds.some(wanted)).forEach((c) => add(c.fileName))
-        all.filter((c) => c.name === 'lunisolar').forEach((c) => add(c.fileName))
         const tags: HtmlTagDescriptor[] = []
         for (const fileName of chunks) {
           const chunk = bundle[fileName] as Rolldown.OutputChunk

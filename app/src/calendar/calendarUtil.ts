@@ -1,20 +1,9 @@
 // Day-cell records of the month grid and the day questions other pages ask. Lunisolar facts come
-// from the platform adapter; settings and app state are handed in (see configureCalendarUtil).
+// from the platform's day facts (the lunar table; no library for 1900–2100); settings and app state
+// are handed in (see configureCalendarUtil).
 import { clock } from '../platform/clock'
-import {
-  activityMark,
-  addDays,
-  dayJi,
-  dayYi,
-  daysBetween,
-  formatYmd,
-  lunisolarDay,
-  monthDays,
-  parseYmd,
-  shiftMonth,
-  weekday,
-  weekdayCn,
-} from '../platform/lunisolar'
+import { addDays, daysBetween, formatYmd, monthDays, parseYmd, shiftMonth, weekday, weekdayCn } from '../platform/dates'
+import { activityMark, dayJi, dayYi, lunisolarDay } from '../platform/dayFacts'
 import { festivalTables } from './festivals'
 import { dayHoliday } from './holidaySchedule'
 

@@ -1,6 +1,7 @@
 // The calendar's front door: what other folders may use.
 export {
   calendarUtil,
+  configureCalendarUtil as configureCalendar,
   getDayOfWeek,
   getMonthInEnglish,
   getNextJieqi,
@@ -13,4 +14,3 @@ export {
 export { dueList } from './dueList'
 export { holidaySettingNotice } from './holidaySync'
 export { calendarRoutes } from './routes'
-export { configureCalendar } from './setup'

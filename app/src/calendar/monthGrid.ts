@@ -1,7 +1,8 @@
 // The month widget's own facts: the weeks it draws, its per-day lunar record, the default label of a
 // cell without a record, the swipe decision and the festival toggle of a cell. No Vue here.
 import type { Cancel, Timers } from '@/platform/clock'
-import { addDays, formatYmd, lunisolarDay, monthDays, parseYmd, shiftMonth, weekday } from '@/platform/lunisolar'
+import { addDays, formatYmd, monthDays, parseYmd, shiftMonth, weekday } from '@/platform/dates'
+import { lunisolarDay } from '@/platform/dayFacts'
 import type { DayCellRecord } from './calendarUtil'
 
 export type StartWeek = 'sun' | 'mon'
