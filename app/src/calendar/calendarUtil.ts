@@ -230,6 +230,14 @@ function buildRecord(ymd: string, activity: string, ctx: CalendarContext): DayCe
   return record
 }
 
+/** Whether two records of a day say the same in every field. */
+export function sameDayCellRecord(a: DayCellRecord, b: DayCellRecord): boolean {
+  const keys = Object.keys(a) as (keyof DayCellRecord)[]
+  if (keys.length !== Object.keys(b).length) return false
+  for (const key of keys) if (key !== 'jieList' && a[key] !== b[key]) return false
+  return a.jieList.length === b.jieList.length && a.jieList.every((e, i) => e.text === b.jieList[i].text && e.color === b.jieList[i].color)
+}
+
 /**
  * The day-cell records of the month before, the month of and the month after `date`, in date order.
  * `ctx` overrides the configured settings and state for this call.
