@@ -170,8 +170,9 @@ const TAB_GREY = '#8a8a8a'
 const TAB_RED = '#bc0e1c'
 
 /**
- * The static shell draws its pictures (splash logo, tab icons) from their SVG sources inline:
- * sharp at every pixel density, a few hundred bytes each, and no request before the first paint.
+ * The static shell draws its pictures (splash logo, tab icons) from their SVG sources, written into
+ * the page as inline SVG: sharp at every pixel density, a few hundred bytes each, no request before
+ * the first paint, and none of the separate SVG document an <img> of an SVG costs the main thread.
  * `name2.png` is the unselected tab icon, `logo_icon.png` the logo.
  */
 export function shellPictures(): Plugin {
@@ -181,7 +182,7 @@ export function shellPictures(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return html.replace(/<img src="\/static\/icon\/([a-z_]+?)(2?)\.png"/g, (tag, name: string, unselected: string) => {
+        return html.replace(/<img src="\/static\/icon\/([a-z_]+?)(2?)\.png" alt="" \/>/g, (tag, name: string, unselected: string) => {
           const source = name === 'logo_icon' ? 'logo' : name
           let svg: string
           try {
@@ -190,7 +191,7 @@ export function shellPictures(): Plugin {
             return tag
           }
           svg = svg.replace(/currentColor/g, unselected ? TAB_GREY : TAB_RED).replace(/>\s+</g, '><').trim()
-          return `<img src="data:image/svg+xml,${encodeURIComponent(svg)}"`
+          return svg.replace(/^<svg /, '<svg aria-hidden="true" ')
         })
       },
     },

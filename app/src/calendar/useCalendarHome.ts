@@ -259,9 +259,6 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
 
   function onLoad(): void {
     updatePrompt.check()
-    picker.start()
-    // The day facts are all on the phone; the markers only add badges, so the grid never waits for them.
-    recompute()
     refreshMarkers()
     deps.bus.add(deps.loginEvent, refreshMarkers)
   }
@@ -308,6 +305,10 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
 
   // The timer runs from the page's creation.
   idle.restart()
+  // The stored activity and the records are there before the grid is first drawn, so its cells are drawn
+  // once: the day facts are all on the phone, and the markers only add badges later.
+  picker.start()
+  recompute()
 
   return {
     state,
