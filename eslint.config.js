@@ -34,6 +34,12 @@ function importRules(others, { door = true, root = false, lunisolar = true } = {
   }
 }
 
+// The server is composed in one place: settings.ts reads the environment, services.ts the real time, and the
+// lower layers (db, domain, auth, seed) import nothing of the HTTP side or of the composition root.
+const serverHelpers = ['server/src/**/*.test.ts', 'server/src/test/**', 'server/src/**/testing.ts']
+const composition = '(routes|plugins|app|services|startDatabase|main)(/|$)'
+const layerRule = (pattern, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex: pattern, message }] }] })
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'app/static/**', 'app/dev-dist/**'] },
   js.configs.recommended,
@@ -70,4 +76,28 @@ export default tseslint.config(
   { files: ['app/src/core/**/*.{ts,vue}'], rules: importRules(features, { door: false }) },
   { files: ['app/src/platform/**/*.{ts,vue}'], rules: importRules(features, { door: false, lunisolar: false }) },
   { files: ['app/src/*.{ts,vue}'], rules: importRules(features, { root: true }) },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [...serverHelpers, 'server/src/settings.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read the settings (settings.ts) instead.' }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [...serverHelpers, 'server/src/services.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Take the time from the clock handed down (services.nowMs).' },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Take the time from the clock handed down (services.nowMs).' },
+      ],
+    },
+  },
+  { files: ['server/src/db/**/*.ts'], rules: layerRule('^\\.\\./', 'db/ imports nothing above it.') },
+  {
+    files: ['server/src/{domain,auth,seed}/**/*.ts'],
+    ignores: serverHelpers,
+    rules: layerRule(`^(\\.\\./)+${composition}`, 'The rules know nothing of routes, plugins or the composition root.'),
+  },
 )

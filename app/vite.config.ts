@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -35,28 +35,53 @@ function dropThirdPartyFonts(): Plugin {
   }
 }
 
-// Pictures, sounds and data tables live in app/static and are served at /static/ (the dev server
-// serves them from the project root already).
-function copyStatic(): Plugin {
+/** A step after the bundle is written, given the build's output folder. */
+function afterWrite(name: string, step: (outDir: string) => void | Promise<void>): Plugin {
   let outDir = 'dist'
   return {
-    name: 'orvel-copy-static',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    writeBundle() {
-      const from = fileURLToPath(new URL('./static', import.meta.url))
-      if (!existsSync(from)) return
-      cpSync(from, `${outDir}/static`, { recursive: true, filter: (src) => !/[\\/]icon[\\/]src([\\/]|$)/.test(src) })
-    },
+    writeBundle: () => step(outDir),
   }
 }
+
+// Pictures, sounds and data tables live in app/static and are served at /static/ (the dev server
+// serves them from the project root already).
+const copyStatic = () =>
+  afterWrite('orvel-copy-static', (outDir) => {
+    const from = fileURLToPath(new URL('./static', import.meta.url))
+    if (!existsSync(from)) return
+    cpSync(from, `${outDir}/static`, { recursive: true, filter: (src) => !/[\\/]icon[\\/]src([\\/]|$)/.test(src) })
+  })
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+/** The service worker's push handlers: one self-contained script, loaded by the generated worker with importScripts. */
+const PUSH_WORKER = 'push-sw.js'
+
+// Built on its own (a classic script may not import the app's chunks), beside the generated service worker.
+const pushWorker = () =>
+  afterWrite('orvel-push-worker', async (outDir) => {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      publicDir: false,
+      resolve: { alias: { '@': srcDir } },
+      build: {
+        outDir,
+        emptyOutDir: false,
+        target: 'es2022',
+        lib: { entry: resolve(srcDir, 'platform/pushServiceWorker.ts'), formats: ['iife'], name: 'orvelPushWorker', fileName: () => PUSH_WORKER },
+      },
+    })
+  })
 
 export default defineConfig({
   base: '/',
   define: appDefines,
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': srcDir } },
   plugins: [
     vantIconFontFile(),
     catalogueData(),
@@ -86,6 +111,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,json,mp3,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         manifestTransforms: [precacheFirstViewOnly(firstView)],
+        // The push and notification-tap handlers, built apart by pushWorker.
+        importScripts: [`/${PUSH_WORKER}`],
         // Run in the worker, so they name nothing outside themselves.
         runtimeCaching: [
           {
@@ -123,6 +150,7 @@ export default defineConfig({
         ],
       },
     }),
+    pushWorker(),
     shellPictures(),
     firstViewHtml(),
     firstViewModules(firstView),

@@ -1,6 +1,6 @@
 // Build pieces shared by the app build and its unit tests.
 import { readFileSync } from 'node:fs'
-import type { listOperations as ListOperations } from '@orvel/contract'
+import type { calendarFiles as CalendarFiles, listOperations as ListOperations } from '@orvel/contract'
 import { tsImport } from 'tsx/esm/api'
 import type { Plugin } from 'vite'
 
@@ -19,13 +19,17 @@ export function catalogueData(): Plugin {
     async load(id) {
       if (id !== `\0${CATALOGUE_ID}`) return
       // The contract is TypeScript source; the config loader leaves it to Node, which cannot run it.
-      const { listOperations } = (await tsImport('@orvel/contract', import.meta.url)) as { listOperations: typeof ListOperations }
+      const { listOperations, calendarFiles } = (await tsImport('@orvel/contract', import.meta.url)) as {
+        listOperations: typeof ListOperations
+        calendarFiles: typeof CalendarFiles
+      }
       const data: Record<string, Record<string, unknown>> = {}
       for (const { group, name, op } of listOperations()) {
         data[group] ??= {}
         data[group][name] = { method: op.method, path: op.path, mask: op.mask, emptyParams: op.emptyParams }
       }
-      return `export const routing = ${JSON.stringify(data)}`
+      const files = Object.fromEntries(Object.entries(calendarFiles).map(([name, f]) => [name, { path: f.path, filename: f.filename }]))
+      return `export const routing = ${JSON.stringify(data)}\nexport const fileRouting = ${JSON.stringify(files)}`
     },
   }
 }

@@ -1,5 +1,6 @@
 // Renders the SVG sources in static/icon/src to the PNG files the app uses, in headless Chromium.
-// Run: node app/scripts/make-icons.mjs   (Chromium from CHROME_PATH, /usr/lib/chromium/chromium or PATH)
+// Run: node app/scripts/make-icons.mjs [source…]   (only the named sources when given; Chromium from
+// CHROME_PATH, /usr/lib/chromium/chromium or PATH)
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +24,8 @@ outputs.push(
   ['logo', 'icon/logo_icon.png', null, 192],
   ['logo', 'icon/app-192.png', null, 192],
   ['logo', 'icon/app-512.png', null, 512],
+  // the status bar badge of pushed reminders
+  ['badge', 'icon/badge-96.png', '#ffffff', 96],
   ['duigou', 'icon/duigou2-red.png', RED, 60],
   ['guanbi', 'img/guanbi@2x.png', '#999999', 60],
   ['back', 'icon/back@2x.png', '#000000', 60],
@@ -36,9 +39,10 @@ for (const [mark, names] of [['weixin', ['weixin', 'wx']], ['qq', ['qq']], ['dou
 }
 
 
+const only = new Set(process.argv.slice(2))
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await browser.newPage()
-for (const [name, out, colour, size] of outputs) {
+for (const [name, out, colour, size] of outputs.filter(([name]) => !only.size || only.has(name))) {
   await page.setViewportSize({ width: size, height: size })
   const svg = src(name).replace('<svg ', `<svg width="${size}" height="${size}" `)
   await page.setContent(

@@ -36,4 +36,6 @@ declare module 'virtual:orvel-catalogue' {
     emptyParams: boolean
   }
   export const routing: Record<Group, Record<string, OperationRouting>>
+  /** Operations answering a file: its path under the API base and the name it is saved under. */
+  export const fileRouting: Record<keyof typeof import('@orvel/contract').calendarFiles, { path: string; filename: string }>
 }

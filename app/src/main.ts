@@ -6,7 +6,7 @@ import { loadLunisolar } from '@/platform/dayFacts'
 import { device, registerServiceWorker } from '@/platform/device'
 import { exposeTestHooks } from '@/platform/e2e'
 import { afterFirstView } from '@/platform/firstView'
-import { push } from '@/platform/push'
+import { openedReminder, push } from '@/platform/push'
 import {
   closeSplash,
   currentAddress,
@@ -26,10 +26,11 @@ import { loadVantUi } from '@/platform/ui'
 import { allInfo } from '@/core/allInfo'
 import { api } from '@/core/api'
 import { createAppObject } from '@/core/appLifecycle'
-import { disEvent } from '@/core/disEvent'
+import { disEvent, msgEnum } from '@/core/disEvent'
 import { entryScreen } from '@/core/entry'
 import { http } from '@/core/http'
 import { getChannel } from '@/core/identity'
+import { pushReminders } from '@/core/pushReminders'
 import { ENTRY_ROUTE, HOME_TAB, tabInfos, type AppRoute } from '@/core/routes'
 import { storage } from '@/core/storage'
 import { util } from '@/core/utilService'
@@ -48,6 +49,7 @@ registerRoutes(appRoutes.map((route) => (route.path === HOME_TAB ? { ...route, c
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
+disEvent.add(msgEnum.loginSuccess, dueList.accountChanged)
 linkRouting.registerPopup(TOKEN_EXCHANGE_POPUP, openTokenExchange)
 configureCalendar({
   readSetting: (k) => storage.GetStorage(storage.key[k]),
@@ -85,6 +87,11 @@ onAppLaunch(appObject.onLaunch)
 onAppShow(appObject.onShow)
 onAppHide(appObject.onHide)
 
+// Reminders the server pushed: in front they ring here, a tapped notification opens its page.
+push.onReminder((kind, reminder) => (kind === 'due' ? dueList.pushed(reminder) : dueList.openPushed(reminder)))
+// A new account on this phone takes its subscription over.
+disEvent.add(msgEnum.loginSuccess, () => void pushReminders.resume())
+
 // Browser tests move the app's time through window.__orvel; it reaches nothing but the app's own clock.
 exposeTestHooks()
 if (import.meta.env.PROD) registerServiceWorker()
@@ -111,5 +118,15 @@ async function reopen(info: AppRoute): Promise<void> {
   if (topPage()?.route !== HOME_TAB) closeSplash()
 }
 
-if (reopened && storage.GetStorage(storage.key.token)) void reopen(reopened)
+// A tapped notification of a reminder opened the app.
+async function openTapped(reminder: NonNullable<ReturnType<typeof openedReminder>>): Promise<void> {
+  entryScreen.resume()
+  await reLaunch(`/${HOME_TAB}`)
+  dueList.openPushed(reminder)
+}
+
+const tapped = openedReminder(here.query)
+const signedIn = Boolean(storage.GetStorage(storage.key.token))
+if (tapped && signedIn) void openTapped(tapped)
+else if (reopened && signedIn) void reopen(reopened)
 else void reLaunch(`/${ENTRY_ROUTE}`)

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 
 import { AdResult, AdScreen } from './ad'
 import { AddedReminder, DayRecommendation } from './calendar'
@@ -17,6 +17,7 @@ import {
   VipPackage,
 } from './my'
 import { IcsImportReply, IcsLink } from './calendarFiles'
+import { PushEndpoint, PushStatus, PushSubscriptionInput, VapidKey } from './push'
 import {
   Flag,
   ActionShow,
@@ -81,7 +82,7 @@ import {
 export type Method = 'GET' | 'POST' | 'UPLOAD'
 /** none: answered without a token; required: 401 without a valid one. */
 export type Auth = 'none' | 'required'
-export type Group = 'login' | 'calendar' | 'weather' | 'tree' | 'update' | 'ad' | 'my'
+export type Group = 'login' | 'calendar' | 'weather' | 'tree' | 'update' | 'ad' | 'my' | 'push'
 
 export interface Operation<P extends TSchema = TSchema, R extends TSchema = TSchema> {
   method: Method
@@ -111,7 +112,8 @@ function op<P extends TSchema, R extends TSchema>(
 }
 
 const none = Type.Object({})
-const open = (props: Record<string, TSchema> = {}) => Type.Object(props, { additionalProperties: true })
+/** Parameters the caller may add fields to (a provider's whole user record); the listed ones keep their types. */
+const open = <P extends TProperties>(props: P) => Type.Object(props, { additionalProperties: true })
 /** A text to show. */
 const text = Type.String()
 /** Success alone: the data is null. */
@@ -309,6 +311,15 @@ export const catalogue = {
     ),
     getSetting: op('GET', 'my/get_setting', none, Type.Record(Type.String(), Type.Integer())),
     getCozeInfo: op('GET', 'my/coze_access_token', none, CozeInfo),
+  },
+  push: {
+    // Public like the key itself: the app subscribes with it.
+    vapidKey: op('GET', 'push/vapidKey', none, VapidKey, { auth: 'none' }),
+    // One row per endpoint: a second subscribe updates it, and a device signed in to another account moves to it.
+    subscribe: op('POST', 'push/subscribe', PushSubscriptionInput, PushStatus),
+    // The device's "开启通知" switched off: it stops receiving, and what was queued for it goes.
+    unsubscribe: op('POST', 'push/unsubscribe', Type.Object({ endpoint: PushEndpoint }), PushStatus),
+    status: op('GET', 'push/status', Type.Object({ endpoint: PushEndpoint }), PushStatus),
   },
 } satisfies Record<Group, Record<string, Operation>>
 

@@ -111,6 +111,7 @@ export const SpotWeather = Type.Object({
   data: Type.Array(Type.Object({ ...WeatherDay.properties, tem_day: Type.Integer(), tem_night: Type.Integer() })),
   hours: Type.Optional(Type.Array(WeatherHour)),
 })
+export type SpotWeather = Static<typeof SpotWeather>
 
 /** An entry of the hot list; `level` labels a scenic spot. */
 export const HotCity = Type.Object({ id: Type.Integer(), name: Type.String(), level: Type.Optional(Type.String()) })

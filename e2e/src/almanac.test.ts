@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
-import type { TestHooks } from './app'
+import { flingWheelToStart, type TestHooks } from './app'
 import { closeBrowser, phone } from './browser'
 
 const baseUrl = inject('baseUrl')
@@ -38,24 +38,6 @@ async function read(leaf: Locator, ...fields: string[]): Promise<Record<string, 
 }
 
 const LEAF_FIELDS = ['enMonth', 'year', 'yMonth', 'huangdi', 'day', 'nDay', 'nMonth', 'jieqi', 'week', 'enWeek', 'xingzuo', 'xingzuoTiem']
-
-/** Scrolls a picker wheel all the way to its first entry with one fling of the finger. */
-async function dragWheelToStart(wheel: Locator): Promise<void> {
-  await wheel.evaluate((el) => {
-    const box = el.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const y = box.top + box.height / 2
-    const fire = (type: string, clientY: number) => {
-      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY })
-      const touches = type === 'touchend' ? [] : [touch]
-      el.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [touch], bubbles: true, cancelable: true }))
-    }
-    // a fling far past the first entry: the wheel stops at it
-    fire('touchstart', y)
-    fire('touchmove', y + 80_000)
-    fire('touchend', y + 80_000)
-  })
-}
 
 describe('almanac leaf', () => {
   test('the arrows step across a lunar month end, a month end and a year end; "今" returns to today', async () => {
@@ -129,7 +111,7 @@ describe('almanac leaf', () => {
     await picker.waitFor({ state: 'visible' })
     expect(await tabBar.isVisible()).toBe(false)
     const yearWheel = picker.locator('.van-picker-column').first()
-    await dragWheelToStart(yearWheel)
+    await flingWheelToStart(yearWheel)
     await page.waitForFunction(() => document.querySelector('[data-test="date-time-picker"] .dt-picker__value')?.textContent?.startsWith('1000-'))
     await page.locator('.bottom-pop [data-test="submit"]').tap()
 

@@ -1,5 +1,5 @@
 // Steps shared by the browser tests: moving the app's clock and opening the calendar tab.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 
 import { closeBrowser } from './browser'
@@ -100,4 +100,27 @@ export async function openPrizeDrawFromNursery(page: Page) {
   const draw = page.locator('[data-test="prize-draw"]')
   await draw.waitFor({ state: 'visible', timeout: 15_000 })
   return draw
+}
+
+/** Tomorrow in Shanghai, YYYY-MM-DD: a day the server still counts as ahead. */
+export function tomorrowInShanghai(): string {
+  return new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10)
+}
+
+/** Scrolls a picker wheel all the way to its first entry with one fling of the finger. */
+export async function flingWheelToStart(wheel: Locator): Promise<void> {
+  await wheel.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    const fire = (type: string, clientY: number) => {
+      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY })
+      const touches = type === 'touchend' ? [] : [touch]
+      el.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [touch], bubbles: true, cancelable: true }))
+    }
+    // a fling far past the first entry: the wheel stops at it
+    fire('touchstart', y)
+    fire('touchmove', y + 80_000)
+    fire('touchend', y + 80_000)
+  })
 }

@@ -35,8 +35,9 @@ export async function screenshotPhones(testName: string): Promise<void> {
   for (const page of livePages) await page.screenshot({ path: join(dir, `${base}-${++n}.png`) }).catch(() => {})
 }
 
-export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launch()).newContext({ ...phoneContextOptions, serviceWorkers: 'block' })
+/** `serviceWorkers: 'allow'` for the tests of the service worker itself; the others keep it out of their way. */
+export async function phone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launch()).newContext({ ...phoneContextOptions, serviceWorkers })
   const page = await context.newPage()
   livePages.add(page)
   page.once('close', () => livePages.delete(page))

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 
 import { closeBrowser, phone } from './browser'
-import { keepShots } from './shots'
 
 const baseUrl = inject('baseUrl')
 
@@ -98,7 +97,6 @@ describe.each([
     const opened = await readPage(COMMUNITY, reads)
     expect(opened.title).toBe(title)
     expect(opened.text).not.toMatch(/部署时|构建设置/)
-    await keepShots(page, `community-${which}-${title}`)
     await back(COMMUNITY, TABS[which].route)
   })
 })
@@ -121,7 +119,6 @@ describe('the almanac shortcuts', () => {
     expect(opened.title).toBe('问吉凶')
     expect(opened.text).toContain('黄道吉日')
     expect(opened.text).not.toMatch(/部署时|构建设置/)
-    await keepShots(page, 'chat')
     await back('pages/cozeWebview', 'pagesAlmanac/index')
   })
 })

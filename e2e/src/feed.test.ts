@@ -45,7 +45,7 @@ async function signedInUser(): Promise<number> {
 
 /** Credits the browser's account through the ledger, as the server's own code would. */
 async function grantOrb(cents: number): Promise<void> {
-  const cli = join(repoRoot, 'server', 'src', 'domain', 'ledger', 'grantCli.ts')
+  const cli = join(repoRoot, 'server', 'src', 'test', 'grantCli.ts')
   await run(process.execPath, ['--import', 'tsx', cli, dataDir, String(await signedInUser()), 'ORB', String(cents)], {
     cwd: repoRoot,
     env: { ...process.env, GAME_PROFILE: 'test' },

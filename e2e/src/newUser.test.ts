@@ -3,9 +3,8 @@
 import { afterAll, describe, expect, inject, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
-import { atMoment, openHome, openPrizeDrawFromNursery } from './app'
+import { atMoment, openHome, openPrizeDrawFromNursery, tomorrowInShanghai } from './app'
 import { closeBrowser, launch, phone } from './browser'
-import { keepShots } from './shots'
 
 const baseUrl = inject('baseUrl')
 
@@ -25,11 +24,6 @@ async function moveClock(page: Page, isoWithOffset: string): Promise<void> {
   await page.evaluate((target) => {
     ;(window as unknown as { __orvel: { setClockOffset(ms: number): void } }).__orvel.setClockOffset(target - Date.now())
   }, Date.parse(isoWithOffset))
-}
-
-/** Tomorrow in Shanghai, YYYY-MM-DD: a day the server still counts as ahead. */
-function tomorrowInShanghai(): string {
-  return new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10)
 }
 
 describe('the time picker across a minute change', () => {
@@ -55,7 +49,6 @@ describe('the time picker across a minute change', () => {
     const columns = picker.locator('.van-picker').nth(1).locator('.van-picker-column')
     const shown = () => columns.locator('.van-picker-column__item--selected').allInnerTexts()
     await expect.poll(shown).toEqual(['上午', '09', '59'])
-    await keepShots(page, 'picker-0959')
 
     // The minute turns while the sheet is open; nothing under the finger moves.
     await moveClock(page, `${day}T10:00:10+08:00`)
@@ -78,7 +71,6 @@ describe('the time picker across a minute change', () => {
     expect(await due.innerText()).toContain(`${day} 10:02`)
     // the pop-up has slid in
     await expect.poll(async () => (await page.locator('.full-screen-pop').filter({ visible: true }).last().boundingBox())?.x).toBe(0)
-    await keepShots(page, 'due-schedule')
     await context.close()
   })
 })
@@ -105,7 +97,6 @@ describe('the SMS sign-in agreement', () => {
     }
     await sentence.locator('[data-test="agree"]').tap()
     await expect.poll(ticked).toBe(true)
-    await keepShots(page, 'signin-agreed')
 
     await sentence.locator('[data-test="link-user"]').tap()
     await page.waitForURL(/pages\/webview/)
@@ -186,7 +177,6 @@ describe('day cells on narrow phones', () => {
         for (const p of await crowding(cell)) problems.push(`${await cell.getAttribute('data-date')}: ${p}`)
       }
       expect(problems).toEqual([])
-      await keepShots(page, `cells-2026-10-from-${size.width}`)
     } finally {
       await context.close()
     }
@@ -209,7 +199,6 @@ describe('the prize draw lamp', () => {
     const bar = draw.locator('[data-test="slot-lamp"]')
     await expect.poll(() => bar.isVisible()).toBe(shown)
     if (shown) expect(await bar.innerText()).toContain(lamp[0])
-    await keepShots(page, `prize-lamp-${shown ? 'news' : 'empty'}`)
     await context.close()
   })
 
@@ -222,7 +211,6 @@ describe('the prize draw lamp', () => {
     await page.waitForURL(/pages\/orvelwebview/)
     await page.frameLocator('[data-route="pages/orvelwebview"] iframe').getByText('奖券从哪里来').waitFor()
     expect((await page.locator('[data-route="pages/orvelwebview"] .top-bar__title').innerText()).trim()).toBe('玩转一夏')
-    await keepShots(page, 'prize-help')
     await context.close()
   })
 })

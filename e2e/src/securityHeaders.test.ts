@@ -1,6 +1,7 @@
 // Every screen works under the headers a production start sends: each route of the route table is opened
 // and no Content-Security-Policy violation may be reported, in the page or in a web-view frame. The
 // development server sends the same policy, and its sign-in and ad sandboxes run under it too.
+import { createECDH } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
@@ -51,12 +52,22 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+/** A throwaway Web Push key pair, which a production start requires. */
+function webPushKeys() {
+  const ecdh = createECDH('prime256v1')
+  const publicKey = ecdh.generateKeys().toString('base64url')
+  const scalar = ecdh.getPrivateKey()
+  const privateKey = Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]).toString('base64url')
+  return { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey, VAPID_SUBJECT: 'mailto:ops@orvel.test' }
+}
+
 describe('under the production headers', () => {
   let prod: RunningServer
   beforeAll(async () => {
     prod = await startServer({
       NODE_ENV: 'production',
       COZE_SECRET: 'e2e-chat-secret-of-enough-length',
+      ...webPushKeys(),
       FEATURE_TREE_GUESS: 'true',
       FEATURE_COLOR_FRUIT: 'true',
       FEATURE_ADVERTISING: 'true',

@@ -1,22 +1,19 @@
 import fs from 'node:fs/promises'
-import path from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { expect, test } from 'vitest'
+import { afterAll, expect, test } from 'vitest'
 
 import { sqlitePath } from './db'
 import type { ReminderRecord } from './domain/reminders'
-import { startServerProcess } from './test/processes'
+import { killAll, startServerProcess as startProcess } from './test/processes'
 import { call, data, makeDataDir, reminder, signIn } from './test/server'
 
-async function startProcess(dataDir: string) {
-  return startServerProcess({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') })
-}
+afterAll(killAll)
 
 test.skipIf(Boolean(process.env.DATABASE_URL))('every write answered 200 survives SIGKILL in the middle of a burst', async () => {
   const dataDir = await makeDataDir()
   try {
-    const first = await startProcess(dataDir)
+    const first = await startProcess({ DATA_DIR: dataDir })
     const { token } = await signIn(first.base, 'durable-device')
     const acknowledged: string[] = []
     let sent = 0
@@ -38,13 +35,11 @@ test.skipIf(Boolean(process.env.DATABASE_URL))('every write answered 200 survive
     expect(acknowledged.length).toBeGreaterThanOrEqual(150)
     expect(sent).toBeLessThan(2000)
 
-    const second = await startProcess(dataDir)
+    const second = await startProcess({ DATA_DIR: dataDir })
     const items = await data<ReminderRecord[]>(second.base, 'todayEvent', { date: '2026-05-01' }, token)
     const stored = new Set(items.map((i) => i.content))
     expect(acknowledged.filter((c) => !stored.has(c))).toEqual([])
-    second.child.kill('SIGTERM')
-    await new Promise((r) => second.child.once('exit', r))
-    expect(second.child.exitCode).toBe(0)
+    expect(await second.stop()).toBe(0)
 
     const file = new BetterSqlite3(sqlitePath(dataDir), { readonly: true })
     expect(file.pragma('integrity_check', { simple: true })).toBe('ok')

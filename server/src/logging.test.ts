@@ -2,9 +2,7 @@ import fs from 'node:fs/promises'
 
 import { afterAll, beforeAll, expect, test } from 'vitest'
 
-import { openDatabase } from './db'
-
-import { call, data, lastCode, makeDataDir, reminder, signIn, startServer, type TestServer } from './test/server'
+import { call, data, lastCode, makeDataDir, openTestDatabase, reminder, signIn, startServer, type TestServer } from './test/server'
 
 let server: TestServer
 
@@ -45,7 +43,7 @@ test('logs carry no token, Authorization value or SMS code', async () => {
 
 test('an unexpected failure is logged and answered without a stack trace', async () => {
   const dataDir = await makeDataDir()
-  const database = await openDatabase({ dataDir, databaseUrl: null })
+  const database = await openTestDatabase(dataDir, null)
   const broken = await startServer({ database })
   try {
     const { token } = await signIn(broken.base)

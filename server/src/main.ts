@@ -3,7 +3,7 @@ import { loadSettings, SettingsError, type Settings } from './settings'
 
 let settings: Settings
 try {
-  settings = loadSettings(process.env)
+  settings = loadSettings()
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err
   process.stderr.write(`orvel server: ${err.message}\n`)

@@ -1,7 +1,7 @@
 import { listOperations } from '@orvel/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { handlers } from './groups'
+import { handlerOf } from './routes/api'
 import { checkReply, signIn, startServer, type TestServer } from './test/server'
 
 let server: TestServer
@@ -59,7 +59,7 @@ describe('the envelope covers what no operation handles', () => {
   })
 
   test('every catalogued operation has a handler, so none answers "not open yet"', () => {
-    expect(listOperations().filter(({ group, name }) => !handlers[group]?.[name]).map(({ group, name }) => `${group}.${name}`)).toEqual([])
+    expect(listOperations().filter(({ group, name }) => !handlerOf(group, name)).map(({ group, name }) => `${group}.${name}`)).toEqual([])
   })
 
   test('the weather share path takes both a multipart upload and JSON', async () => {

@@ -3,8 +3,10 @@
 // one is made once and kept in the database, never per start.
 import { randomBytes } from 'node:crypto'
 
+import webpush from 'web-push'
+
 import type { Db } from './db'
-import type { Settings } from './settings'
+import { vapidPublicOf, type Settings } from './settings'
 
 export interface Secrets {
   paymentSandbox: string
@@ -12,13 +14,15 @@ export interface Secrets {
   adSandbox: string | null
   sandboxProvider: string
   coze: string
+  /** The Web Push application key pair (RFC 8292), URL-safe base64. */
+  vapid: { publicKey: string; privateKey: string; subject: string }
 }
 
-/** The stored key of that name, made now when the database has none; concurrent starts agree on one. */
-export async function storedKey(db: Db, name: string, nowMs: number): Promise<string> {
+/** The stored key of that name, made now (by `make`) when the database has none; concurrent starts agree on one. */
+export async function storedKey(db: Db, name: string, nowMs: number, make = () => randomBytes(32).toString('base64url')): Promise<string> {
   await db
     .insertInto('server_keys')
-    .values({ name, value: randomBytes(32).toString('base64url'), created_at: nowMs })
+    .values({ name, value: make(), created_at: nowMs })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute()
   return (await db.selectFrom('server_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow()).value
@@ -32,5 +36,12 @@ export async function resolveSecrets(db: Db, settings: Settings, nowMs: number):
     adSandbox: await key(settings.keys.adSandbox, 'ad-sandbox'),
     sandboxProvider: (await key(settings.keys.sandboxProvider, 'sandbox-provider')) ?? '',
     coze: (await key(settings.keys.coze, 'coze')) ?? '',
+    vapid: { ...(settings.push.vapid ?? (await storedVapid(db, nowMs))), subject: settings.push.subject },
   }
+}
+
+/** Outside production: one pair for every process and restart, so browsers' subscriptions stay valid. */
+async function storedVapid(db: Db, nowMs: number) {
+  const privateKey = await storedKey(db, 'vapid-private', nowMs, () => webpush.generateVAPIDKeys().privateKey)
+  return { publicKey: vapidPublicOf(privateKey), privateKey }
 }

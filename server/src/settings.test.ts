@@ -1,14 +1,23 @@
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { describe, expect, test } from 'vitest'
 
-import { loadSettings } from './settings'
+import { loadSettings, settingNames } from './settings'
+import { productionEnv } from './test/server'
 
-const production = { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32) }
+const production = productionEnv
 
 describe('settings', () => {
+  test('the README lists every variable the schema reads, and the schema every one the README lists', async () => {
+    const readme = await fs.readFile(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../README.md'), 'utf8')
+    const section = readme.slice(readme.indexOf('## Server settings'), readme.indexOf('\n## ', readme.indexOf('## Server settings') + 1))
+    const listed = new Set([...section.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]))
+    expect([...listed].sort()).toEqual([...settingNames].sort())
+  })
+
   test('defaults', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({
@@ -20,9 +29,32 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       features: { treeGuess: false, colorFruit: false, advertising: false, comment: true },
       release: null,
+      weatherProvider: 'demo',
       databasePool: { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server' },
     })
     expect(s.dataDir).toBe(path.resolve('data'))
+  })
+
+  test('push: the major browsers\' push services by default, a list of hosts when set', () => {
+    expect(loadSettings({}).push).toMatchObject({
+      vapid: null,
+      endpointHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'],
+      tickMs: 5000,
+    })
+    expect(loadSettings({ PUSH_ENDPOINT_HOSTS: 'FCM.googleapis.com,127.0.0.1,::1' }).push.endpointHosts).toEqual(['fcm.googleapis.com', '127.0.0.1', '::1'])
+    const { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey } = production
+    expect(loadSettings(production).push).toMatchObject({ vapid: { publicKey, privateKey }, subject: 'mailto:ops@orvel.test' })
+  })
+
+  test.each([
+    { env: {}, profile: 'prod' },
+    { env: { GAME_PROFILE: 'test' }, profile: 'test' },
+  ])('GAME_PROFILE from $env is $profile', ({ env, profile }) => {
+    expect(loadSettings(env).gameProfile).toBe(profile)
+  })
+
+  test.each([{ GAME_PROFILE: 'demo' }, { GAME_PROFILE: 'test', NODE_ENV: 'production' }])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(/GAME_PROFILE/)
   })
 
   test('production has no SMS sender and no payment sandbox unless one is set', () => {
@@ -36,6 +68,8 @@ describe('settings', () => {
     { env: { COZE_SECRET: '' }, name: 'COZE_SECRET' },
     { env: { PAYMENT_SANDBOX_SECRET: 'fifteen-chars!!' }, name: 'PAYMENT_SANDBOX_SECRET' },
     { env: { AD_SANDBOX_KEY: 'k'.repeat(31) }, name: 'AD_SANDBOX_KEY' },
+    { env: { VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' }, name: 'VAPID_PUBLIC_KEY' },
+    { env: { VAPID_SUBJECT: '' }, name: 'VAPID_SUBJECT' },
   ])('a production start refuses $name', ({ env, name }) => {
     expect(() => loadSettings({ ...production, ...env })).toThrow(new RegExp(`^setting ${name}[ =]`))
   })
@@ -51,6 +85,7 @@ describe('settings', () => {
     { env: { RELEASE_KIND: 'huge' }, name: 'RELEASE_KIND' },
     { env: { RELEASE_VERSION: '1.0.51' }, name: 'RELEASE_URL' },
     { env: { GAME_PROFILE: 'demo' }, name: 'GAME_PROFILE' },
+    { env: { WEATHER_PROVIDER: 'sunny-guess' }, name: 'WEATHER_PROVIDER' },
     { env: { PAYMENT_PROVIDER: 'alipay' }, name: 'PAYMENT_PROVIDER' },
     { env: { PAYMENT_SANDBOX_SECRET: 'short' }, name: 'PAYMENT_SANDBOX_SECRET' },
     { env: { AD_SANDBOX_KEY: 'short' }, name: 'AD_SANDBOX_KEY' },
@@ -69,6 +104,15 @@ describe('settings', () => {
     { env: { DATABASE_CONNECT_TIMEOUT_MS: '5s' }, name: 'DATABASE_CONNECT_TIMEOUT_MS' },
     { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },
     { env: { REPLY_CACHE_ENTRIES: 'lots' }, name: 'REPLY_CACHE_ENTRIES' },
+    { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY }, name: 'VAPID_PRIVATE_KEY' },
+    { env: { VAPID_PUBLIC_KEY: production.VAPID_PUBLIC_KEY.replace(/^../, 'BB'), VAPID_PRIVATE_KEY: production.VAPID_PRIVATE_KEY }, name: 'VAPID_PUBLIC_KEY' },
+    { env: { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: '_'.repeat(43) }, name: 'VAPID_PRIVATE_KEY' },
+    { env: { VAPID_SUBJECT: 'http://orvel.example' }, name: 'VAPID_SUBJECT' },
+    { env: { PUSH_ENDPOINT_HOSTS: 'https://fcm.googleapis.com' }, name: 'PUSH_ENDPOINT_HOSTS' },
+    { env: { PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com,,127.0.0.1' }, name: 'PUSH_ENDPOINT_HOSTS' },
+    { env: { PUSH_ENDPOINT_HOSTS: '*' }, name: 'PUSH_ENDPOINT_HOSTS' },
+    { env: { PUSH_TICK_MS: '5s' }, name: 'PUSH_TICK_MS' },
+    { env: { PUSH_CLAIM_MS: '500' }, name: 'PUSH_CLAIM_MS' },
   ])('refuses a bad $name', ({ env, name }) => {
     expect(() => loadSettings(env)).toThrow(name)
   })

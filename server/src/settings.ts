@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -5,11 +6,19 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 
 import { poolDefaults, type PoolOptions } from './db'
+import type { ProviderName as WeatherProviderName } from './domain/weather/service'
 
+// This module sits one folder below the server package in the sources and in the compiled build alike.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** The rest-day schedule shipped with the app, under the operator's file. */
+export const bundledHolidaysFile = path.join(repoRoot, 'app/static/json/holidays.json')
 
 // Origins an operator adds to the page's policy: "https://cdn.example.com https://m.example.com:8443".
 const originList = '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?( +https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?)*$'
+
+// A host name (a leading "*." takes its subdomains), an IPv4 address or an IPv6 address.
+const hostEntry = '(?:(?:\\*\\.)?[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)'
 
 const Flag = Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0')])
 
@@ -43,6 +52,7 @@ const Env = Type.Object({
   SANDBOX_PROVIDER_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
   RELEASE_KIND: Type.Optional(Type.Union([Type.Literal('big'), Type.Literal('com'), Type.Literal('min')])),
   GAME_PROFILE: Type.Optional(Type.Union([Type.Literal('prod'), Type.Literal('test')])),
+  WEATHER_PROVIDER: Type.Optional(Type.Union([Type.Literal('demo'), Type.Literal('open-meteo')])),
   PAYMENT_PROVIDER: Type.Optional(Type.Literal('sandbox')),
   PAYMENT_SANDBOX_SECRET: Type.Optional(Type.String({ minLength: 16, maxLength: 512 })),
   AD_SANDBOX_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
@@ -60,8 +70,19 @@ const Env = Type.Object({
   // The server's public origin (calendar feed addresses, event UIDs); no path.
   PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://[A-Za-z0-9.-]+(:[0-9]{1,5})?$' })),
   ICS_FEED_KEY: Type.Optional(Type.String({ minLength: 32, maxLength: 512 })),
+  // Web Push (RFC 8292): the P-256 key pair in URL-safe base64 (65-byte public point, 32-byte private scalar).
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
+  VAPID_SUBJECT: Type.Optional(Type.String({ pattern: '^(mailto:[^\\s@]+@[^\\s@]+|https://[A-Za-z0-9.-]+(:[0-9]{1,5})?(/\\S*)?)$', maxLength: 256 })),
+  // Hosts push endpoints may name: "fcm.googleapis.com,*.notify.windows.com,127.0.0.1".
+  PUSH_ENDPOINT_HOSTS: Type.Optional(Type.String({ pattern: `^${hostEntry}(,${hostEntry})*$` })),
+  PUSH_TICK_MS: Type.Optional(Type.String({ pattern: '^[0-9]{2,7}$' })),
+  PUSH_CLAIM_MS: Type.Optional(Type.String({ pattern: '^[0-9]{4,7}$' })),
 })
 const checkEnv = Compile(Env)
+
+/** Every environment variable the server reads. */
+export const settingNames = Object.keys(Env.properties)
 
 export interface Settings {
   port: number
@@ -85,6 +106,7 @@ export interface Settings {
   trustProxy: boolean | string
   /** test enables the game's fixtures and test-only options; refused in production. */
   gameProfile: 'prod' | 'test'
+  weatherProvider: WeatherProviderName
   /** null: no payment provider, no order can be paid. */
   paymentProvider: 'sandbox' | null
   ads: { placement: string; sandboxDelayMs: number }
@@ -100,7 +122,23 @@ export interface Settings {
   publicUrl: string | null
   /** Derives the calendar feeds' secrets; null: a key made once and kept in the database. */
   icsFeedKey: string | null
+  push: PushSettings
 }
+
+export interface PushSettings {
+  /** null: a key pair made once and kept in the database (refused in production). */
+  vapid: { publicKey: string; privateKey: string } | null
+  subject: string
+  /** Lower-case host names and addresses; "*.example.com" takes every subdomain of example.com. */
+  endpointHosts: string[]
+  /** How often each process looks for due reminders. */
+  tickMs: number
+  /** How long a claimed message is held before another process may take it over. */
+  claimMs: number
+}
+
+/** The push services of the major browsers: Chrome and Edge (FCM), Firefox, Safari, Windows. */
+export const defaultPushHosts = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com']
 
 export const sandboxProviderNames = ['onelogin', 'weixin', 'qq', 'douyin', 'google'] as const
 export type SandboxProvider = (typeof sandboxProviderNames)[number]
@@ -116,7 +154,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 /** Reads the settings from environment variables; throws SettingsError naming the bad variable. */
 export function loadSettings(source: Record<string, string | undefined> = process.env): Settings {
   const env: Record<string, string> = {}
-  for (const key of Object.keys(Env.properties)) {
+  for (const key of settingNames) {
     const value = source[key]
     if (value !== undefined && value !== '') env[key] = value
   }
@@ -152,6 +190,9 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     if (e.PAYMENT_PROVIDER === 'sandbox') throw new SettingsError('setting PAYMENT_PROVIDER=sandbox takes no real money and is refused in production')
     if (e.GAME_PROFILE === 'test') throw new SettingsError('setting GAME_PROFILE=test enables test fixtures and is refused in production')
     if (!e.COZE_SECRET) throw new SettingsError('setting COZE_SECRET (16+ characters) must be set in production')
+    for (const name of ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'] as const) {
+      if (!e[name]) throw new SettingsError(`setting ${name} must be set in production (see the README on Web Push)`)
+    }
   }
   const delay = Number(e.AD_SANDBOX_DELAY_MS ?? '500')
   if (delay > 60_000) throw new SettingsError(`setting AD_SANDBOX_DELAY_MS has an invalid value: ${JSON.stringify(e.AD_SANDBOX_DELAY_MS)}`)
@@ -185,6 +226,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     sandbox: { providers: sandboxProviders },
     trustProxy: trustProxyOf(e.TRUST_PROXY),
     gameProfile: e.GAME_PROFILE ?? 'prod',
+    weatherProvider: e.WEATHER_PROVIDER ?? 'demo',
     paymentProvider: e.PAYMENT_PROVIDER ?? (production ? null : 'sandbox'),
     ads: { placement: e.AD_PLACEMENT_ID ?? 'orvel-rewarded-sandbox', sandboxDelayMs: delay },
     coze: { ttlSeconds: Number(e.COZE_TOKEN_TTL ?? '3600'), userPrefix: e.COZE_USER_PREFIX ?? 'orvel_' },
@@ -201,7 +243,37 @@ export function loadSettings(source: Record<string, string | undefined> = proces
     },
     publicUrl: e.PUBLIC_URL ?? null,
     icsFeedKey: e.ICS_FEED_KEY ?? null,
+    push: pushSettings(e),
   }
+}
+
+function pushSettings(e: EnvRecord): PushSettings {
+  if (Boolean(e.VAPID_PUBLIC_KEY) !== Boolean(e.VAPID_PRIVATE_KEY)) throw new SettingsError('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
+  if (e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY && vapidPublicOf(e.VAPID_PRIVATE_KEY) !== e.VAPID_PUBLIC_KEY) {
+    throw new SettingsError('setting VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY')
+  }
+  const tickMs = Number(e.PUSH_TICK_MS ?? '5000')
+  if (tickMs < 10 || tickMs > 3_600_000) throw new SettingsError(`setting PUSH_TICK_MS has an invalid value: ${JSON.stringify(e.PUSH_TICK_MS)}`)
+  const claimMs = Number(e.PUSH_CLAIM_MS ?? '60000')
+  if (claimMs < 1000) throw new SettingsError(`setting PUSH_CLAIM_MS has an invalid value: ${JSON.stringify(e.PUSH_CLAIM_MS)}`)
+  return {
+    vapid: e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : null,
+    subject: e.VAPID_SUBJECT ?? 'mailto:push@localhost',
+    endpointHosts: e.PUSH_ENDPOINT_HOSTS ? [...new Set(e.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.toLowerCase()))] : defaultPushHosts,
+    tickMs,
+    claimMs,
+  }
+}
+
+/** The public key (65-byte point, URL-safe base64) of a VAPID private key; throws for a scalar outside the curve's range. */
+export function vapidPublicOf(privateKey: string): string {
+  const ecdh = createECDH('prime256v1')
+  try {
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'))
+  } catch {
+    throw new SettingsError('setting VAPID_PRIVATE_KEY is not a P-256 private key')
+  }
+  return ecdh.getPublicKey().toString('base64url')
 }
 
 function trustProxyOf(value: string | undefined): boolean | string {

@@ -15,6 +15,7 @@ beforeAll(async () => {
   await fs.mkdir(path.join(dist, 'assets'))
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Orvel日历</title>' + ' '.repeat(2000))
   await fs.writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  await fs.writeFile(path.join(dist, 'push-sw.js'), 'self.addEventListener("push", () => {})')
   await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), bigScript)
   await fs.mkdir(path.join(dist, 'static', 'img'), { recursive: true })
   await fs.writeFile(path.join(dist, 'static', 'img', 'guanbi@2x.png'), 'png')
@@ -36,6 +37,8 @@ describe('the built app', () => {
     { path: '/', cache: 'no-cache', type: /text\/html/ },
     { path: '/pagesCalendar/home', cache: 'no-cache', type: /text\/html/ },
     { path: '/sw.js', cache: 'no-cache', type: /javascript/ },
+    // imported by sw.js under a fixed name: a new build must reach the worker's next update check
+    { path: '/push-sw.js', cache: 'no-cache', type: /javascript/ },
     { path: '/assets/index-abc123.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
     // pictures named "@2x" are asked for URL-encoded
     { path: '/static/img/guanbi%402x.png', cache: 'public, max-age=3600', type: /image\/png/ },

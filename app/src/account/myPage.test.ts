@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
 
-import { createMyPage, createMyPageState, FOLLOW_ICON, SECRET_AVATAR, toNoticeItem, type MyPageDeps } from './myPage'
+import { createMyPage, createMyPageState, FOLLOW_ICON, SECRET_AVATAR, toNoticeItem, type MyPageDeps, type ProfileReply } from './myPage'
 
 function page(over: Partial<MyPageDeps> = {}) {
   const log: string[] = []
@@ -25,6 +25,7 @@ function page(over: Partial<MyPageDeps> = {}) {
     },
     comment: () => true,
     openCommunity: (url, name) => log.push(`open ${url} ${name}`),
+    openCommunityHome: () => log.push('open home'),
     copy: async (text) => {
       log.push(`copy ${text}`)
       return true
@@ -58,16 +59,21 @@ describe('the my page', () => {
     expect(log.slice(-2)).toEqual(['copy 138****5678', 'toast 复制成功'])
   })
 
-  test('pageJump 1 opens the membership screen 200 ms after showing, once', () => {
-    const { p, timers, setJump } = page()
+  test('pageJump 1 opens the membership screen 200 ms after showing, once, mounted; closing gives the tab bar back for good', () => {
+    const { p, log, timers, setJump } = page()
     setJump(1)
     p.shown()
     timers.shift()?.()
+    // another tab asked for it: the panel must be mounted as well as flagged open
     expect(p.state.sheets.vip).toBe(true)
+    expect(p.state.mounted.vip).toBe(true)
     p.close('vip')
+    expect(log.at(-1)).toBe('show')
+    log.length = 0
     p.shown()
     timers.shift()?.()
     expect(p.state.sheets.vip).toBe(false)
+    expect(log).not.toContain('hide')
   })
 
   test('an empty customer-service message only shows the toast', () => {
@@ -79,6 +85,19 @@ describe('the my page', () => {
     p.sendProblem()
     expect(log.slice(-2)).toEqual(['chat 12 没到账', 'toast 已收到'])
     expect(p.state.problemValue).toBe('')
+  })
+
+  test('a change of account empties the previous profile, signature and notices at once, then loads the new ones', () => {
+    let answer: ((reply: ProfileReply) => void) | undefined
+    const { p } = page({ profile: (cb) => void (answer = cb), getNotifications: (cb) => cb([{ message: '旧账号的通知' }]) })
+    p.init()
+    answer?.({ profile: { name: '历友0001', about: '旧签名', ORB: 8 } })
+    p.toggleNotices()
+    p.state.problemValue = '旧留言'
+    p.accountChanged()
+    expect(p.state).toMatchObject({ info: {}, signatureValue: '', problemValue: '', messageList: [], showMessageContainer: false })
+    answer?.({ profile: { name: '游客0002', about: '' } })
+    expect(p.state.info.name).toBe('游客0002')
   })
 
   test('an empty notice reply opens the empty list; a second tap closes it', () => {
@@ -93,7 +112,19 @@ describe('the my page', () => {
     const { p, log } = page({ comment: () => false })
     p.changeAvatar()
     p.follow(toNoticeItem({ url: 'u' }))
+    p.follow(toNoticeItem({ url: '' }))
     expect(log.filter((l) => l.startsWith('open'))).toEqual([])
+  })
+
+  test.each([
+    { friendurl: 'https://bbs.example/me', avatar: 'open https://bbs.example/me 修改头像', url: 'minsu', follow: 'open minsu 关注' },
+    { friendurl: '', avatar: 'open home', url: ' ', follow: 'open home' },
+  ])('the avatar ($friendurl) and a follow icon ($url) open what they name, else the community\'s front page', ({ friendurl, avatar, url, follow }) => {
+    const { p, log } = page({ profile: (cb) => cb({ profile: { friendurl } }) })
+    p.init()
+    p.changeAvatar()
+    p.follow(toNoticeItem({ url }))
+    expect(log.filter((l) => l.startsWith('open'))).toEqual([avatar, follow])
   })
 
   test('a notice item: secret avatar, follow icon, past time', () => {

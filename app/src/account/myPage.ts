@@ -98,7 +98,10 @@ export interface MyPageDeps {
   pageJump(): number
   clearPageJump(): void
   comment(): boolean
+  /** A community page by key or address; what leads nowhere is refused with a log line. */
   openCommunity(url: string, name: string): void
+  /** The community's front page, for a link the server left empty. */
+  openCommunityHome(): void
   copy(text: string): Promise<boolean>
   toast(text: string, success?: boolean): void
   startSignIn(): void
@@ -118,6 +121,11 @@ export function createMyPageState() {
     messageList: [] as NoticeItem[],
     showMessageContainer: false,
     sheets: { settings: false, vip: false, signature: false, service: false, topUp: false, tips: false, bind: false } as Record<Sheet, boolean>,
+    /**
+     * Sheets that have been open once: they load on first use and stay mounted, so their state survives
+     * closing. Set with the open flag, so a sheet opened from another tab (`pageJump`) is mounted too.
+     */
+    mounted: { settings: false, vip: false, signature: false, service: false, topUp: false, tips: false, bind: false } as Record<Sheet, boolean>,
   }
 }
 
@@ -139,7 +147,22 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
     })
   }
 
+  // The server may name no page for the avatar or a follow: the community's front page stands in.
+  const openOwnPage = (url: string, name: string) => {
+    if (!deps.comment()) return
+    if (url.trim()) deps.openCommunity(url, name)
+    else deps.openCommunityHome()
+  }
+
+  const reload = () => {
+    deps.getUserInfo((user) => {
+      if (user) deps.keepUserInfo(user)
+    })
+    init()
+  }
+
   const open = (sheet: Sheet) => {
+    state.mounted[sheet] = true
     state.sheets[sheet] = true
     deps.hideTabBar()
   }
@@ -154,12 +177,16 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
     init,
     open,
     close,
-    /** `loginSuccess` or `updataMyInfo`. */
+    /** `updataMyInfo`: the same account's figures changed. */
+    reload,
+    /** `loginSuccess`: the previous account's profile and notices leave the screen before the new ones arrive. */
     accountChanged() {
-      deps.getUserInfo((user) => {
-        if (user) deps.keepUserInfo(user)
-      })
-      init()
+      state.info = {}
+      state.signatureValue = ''
+      state.problemValue = ''
+      state.messageList = []
+      state.showMessageContainer = false
+      reload()
     },
     shown() {
       // Coming back from a pushed page (the pay page) brings the tab bar back; an open sheet keeps it hidden.
@@ -186,10 +213,10 @@ export function createMyPage(deps: MyPageDeps, state: MyPageState = reactive(cre
       })
     },
     follow(item: NoticeItem) {
-      if (deps.comment()) deps.openCommunity(item.url, '关注')
+      openOwnPage(item.url, '关注')
     },
     changeAvatar() {
-      if (deps.comment()) deps.openCommunity(String(state.info.friendurl ?? ''), '修改头像')
+      openOwnPage(String(state.info.friendurl ?? ''), '修改头像')
     },
     copyPhone() {
       void deps.copy(String(state.info.phone_num ?? '')).then((done) => deps.toast(done ? '复制成功' : '复制失败'))

@@ -106,3 +106,50 @@ describe('due poller', () => {
     expect(openDuePage).not.toHaveBeenCalled()
   })
 })
+
+describe('reminders pushed by the server', () => {
+  const item = { id: 3, content: '吃药', notes: '', datetime: '2025-03-10 12:00', type: 'schedule', level: 101 }
+
+  test.each([
+    { what: 'the list already holds the occurrence (the poller rings it)', list: [{ ...item, tipsTime: NOW + 2_000 }], page: null, opens: 0 },
+    { what: 'its page is ringing already', list: [], page: { ...item }, opens: 0 },
+    { what: 'the list does not know it (made on another phone)', list: [], page: null, opens: 1 },
+    { what: 'the list holds another occurrence of it', list: [{ ...item, datetime: '2026-03-10 12:00', tipsTime: NOW + 1e10 }], page: null, opens: 1 },
+  ])('pushed while the app is in front: rings once when $what', ({ list, page, opens }) => {
+    const { list: due, allInfo, openDuePage } = setup()
+    allInfo.notifInfoList = list
+    allInfo.nitifInfo = page
+    due.pushed(item)
+    due.pushed(item)
+    expect(openDuePage).toHaveBeenCalledTimes(opens)
+    if (opens) expect(allInfo.nitifInfo).toMatchObject({ id: 3, datetime: '2025-03-10 12:00' })
+  })
+
+  test('a tapped notification opens its page and takes the occurrence off the list', () => {
+    const { list: due, allInfo, openDuePage } = setup()
+    allInfo.notifInfoList = [{ ...item, tipsTime: NOW }, { id: 4, tipsTime: NOW + 60_000 }]
+    due.openPushed(item)
+    expect(openDuePage).toHaveBeenCalledOnce()
+    expect(allInfo.nitifInfo).toEqual(item)
+    expect(allInfo.notifInfoList.map((r) => r.id)).toEqual([4])
+  })
+})
+
+describe('a change of account', () => {
+  test('drops the previous account\'s due entries and pending alert at once, and a late reply asked for before the change is ignored', () => {
+    const { list, allInfo, getalert } = setup()
+    const replies: Array<(data: unknown) => void> = []
+    getalert.mockImplementation((_p, cb) => void replies.push(cb))
+    list.reqNotif()
+    allInfo.notifInfoList = [{ id: 1, tipsTime: NOW + 60_000 }]
+    allInfo.nitifInfo = { id: 2, tipsTime: NOW }
+    list.accountChanged()
+    expect(allInfo.notifInfoList).toEqual([])
+    expect(allInfo.nitifInfo).toBeNull()
+
+    const [before, after] = replies
+    after([{ id: 3, level: 101, datetime: '2025-03-10 13:00' }])
+    before([{ id: 1, level: 101, datetime: '2025-03-10 12:30' }])
+    expect(allInfo.notifInfoList.map((r) => r.id)).toEqual([3])
+  })
+})

@@ -39,12 +39,23 @@ export function buildDueList(records: readonly DueItem[], now: number): DueItem[
   return list.sort((a, b) => (a.tipsTime ?? 0) - (b.tipsTime ?? 0))
 }
 
+/** A reminder the server pushed: the occurrence (`datetime`) that is due. */
+export type PushedItem = Pick<Required<DueItem>, 'id' | 'content' | 'notes' | 'datetime' | 'type' | 'level'>
+
 export interface DueList {
   reqNotif(): void
+  /** Another account signed in: the previous one's reminders no longer fall due. */
+  accountChanged(): void
   check(): void
   /** Checks at once, then every 10 s; the returned function stops it. */
   start(): Cancel
+  /** Pushed while the app is in front: rings here unless this page or the list already has it. */
+  pushed(item: PushedItem): void
+  /** Its notification was tapped: its due-reminder page opens. */
+  openPushed(item: PushedItem): void
 }
+
+const sameOccurrence = (a: DueItem | null | undefined, b: PushedItem) => !!a && a.id === b.id && a.datetime === b.datetime
 
 export function createDueList(deps: DueListDeps): DueList {
   const check = () => {
@@ -55,16 +66,39 @@ export function createDueList(deps: DueListDeps): DueList {
     if (deps.storage.GetStorage(deps.storage.key.settingNotf, true) !== false) deps.openDuePage()
     else deps.allInfo.nitifInfo = null
   }
+  // Only the newest rebuild may fill the list: a reply asked for by the previous account can come late.
+  let seq = 0
+  const reqNotif = () => {
+    const mine = ++seq
+    deps.api.calendar.getalert({ day: DUE_LOOKAHEAD_DAYS }, (records) => {
+      if (mine !== seq) return
+      deps.allInfo.notifInfoList = buildDueList(Array.isArray(records) ? (records as DueItem[]) : [], deps.now())
+    })
+  }
   return {
-    reqNotif() {
-      deps.api.calendar.getalert({ day: DUE_LOOKAHEAD_DAYS }, (records) => {
-        deps.allInfo.notifInfoList = buildDueList(Array.isArray(records) ? (records as DueItem[]) : [], deps.now())
-      })
+    reqNotif,
+    accountChanged() {
+      deps.allInfo.notifInfoList = []
+      deps.allInfo.nitifInfo = null
+      reqNotif()
     },
     check,
     start() {
       check()
       return deps.timers.every(DUE_POLL_MS, check)
+    },
+    pushed(item) {
+      const { allInfo } = deps
+      if (sameOccurrence(allInfo.nitifInfo, item) || allInfo.notifInfoList.some((entry) => sameOccurrence(entry, item))) return
+      // Made on another phone, or after the list was built: due now.
+      allInfo.notifInfoList.unshift({ ...item, tipsTime: deps.now() })
+      check()
+    },
+    openPushed(item) {
+      const { allInfo } = deps
+      allInfo.notifInfoList = allInfo.notifInfoList.filter((entry) => !sameOccurrence(entry, item))
+      allInfo.nitifInfo = { ...item }
+      deps.openDuePage()
     },
   }
 }

@@ -1,4 +1,6 @@
 // The calendar's front door: what other folders may use.
+import { defineAsyncComponent } from 'vue'
+
 export {
   calendarUtil,
   configureCalendarUtil as configureCalendar,
@@ -14,3 +16,5 @@ export {
 export { dueList } from './dueList'
 export { holidaySettingNotice } from './holidaySync'
 export { calendarRoutes } from './routes'
+/** Export, subscription and import of the reminders as calendar files; it comes in its own chunk. */
+export const CalendarFileTools = defineAsyncComponent(() => import('./reminders/CalendarFileTools.vue'))

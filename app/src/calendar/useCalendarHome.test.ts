@@ -9,6 +9,7 @@ import { getPMBg } from '@/core/util/weather'
 import { BG_JI, BG_YI, configureCalendarUtil } from './calendarUtil'
 import { IDLE_MS } from './homeIdle'
 import { widgetLunar } from './monthGrid'
+import { reminderChanges } from './reminders/reminderChanges'
 import { ALMANAC_TAB, RED_POINT_RANGE, SETTLE_MS, SPLASH_CLOSE_MS, WEATHER_TAB, useCalendarHome, type CalendarHomeApi } from './useCalendarHome'
 
 type Call = { op: string; params: Record<string, unknown> }
@@ -98,6 +99,16 @@ describe('load and markers', () => {
     expect(state.selectedDates[0].date).toBe('2026-01-01')
     home.onUnload()
     bus.dispatch('loginSuccess')
+    expect(callsOf('getRedPoint')).toHaveLength(2)
+  })
+
+  test('reminders added elsewhere (an imported calendar file) refresh the markers while the home is loaded', () => {
+    const { home, callsOf } = setup()
+    home.onLoad()
+    reminderChanges.notify()
+    expect(callsOf('getRedPoint')).toHaveLength(2)
+    home.onUnload()
+    reminderChanges.notify()
     expect(callsOf('getRedPoint')).toHaveLength(2)
   })
 })

@@ -28,6 +28,7 @@ import {
 } from './homeSummary'
 import { createUpdatePrompt, createUpdatePromptState, type UpdatePromptState } from './homeUpdatePrompt'
 import { readStartWeek, type StartWeek, type WidgetLunar } from './monthGrid'
+import { reminderChanges } from './reminders/reminderChanges'
 
 export const RED_POINT_RANGE = { form: '2024-10-10', to: '2525-10-11' } as const
 export const SPLASH_CLOSE_MS = 1500
@@ -257,10 +258,13 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     })
   }
 
+  let stopListening = () => {}
+
   function onLoad(): void {
     updatePrompt.check()
     refreshMarkers()
     deps.bus.add(deps.loginEvent, refreshMarkers)
+    stopListening = reminderChanges.listen(refreshMarkers)
   }
 
   /** `initWidget` runs after the next redraw. */
@@ -275,6 +279,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
 
   function onUnload(): void {
     deps.bus.remove(deps.loginEvent, refreshMarkers)
+    stopListening()
     idle.cancel()
     settling?.()
   }

@@ -3,7 +3,7 @@
 // A callback runs only on success, with the reply's data.
 import type { Catalogue, Operation } from '@orvel/contract'
 import type { Static, TSchema } from 'typebox'
-import { routing, type OperationRouting } from 'virtual:orvel-catalogue'
+import { fileRouting, routing, type OperationRouting } from 'virtual:orvel-catalogue'
 
 import type { LocalFile } from '@/platform/http'
 import { http, type HttpClient } from './http'
@@ -16,6 +16,8 @@ export type ApiCallback<O> = (data: Reply<O>) => void
 type StandardOp<O> = (params: Params<O>, cb?: ApiCallback<O>) => void
 type MaskedOp<O> = (params: Params<O>, cb?: ApiCallback<O>, mask?: boolean) => void
 
+type UploadOp<O> = (fields: Params<O>, fileField: string, filePath: LocalFile, cb?: ApiCallback<O>) => void
+
 type OpFunction<G, N, O> = G extends 'tree'
   ? N extends 'gettree'
     ? (cb?: ApiCallback<O>, mask?: boolean) => void
@@ -24,9 +26,13 @@ type OpFunction<G, N, O> = G extends 'tree'
     ? N extends 'getfollowcity'
       ? (cb?: ApiCallback<O>) => void
       : N extends 'sharetianqishikuang'
-        ? (fields: Params<O>, fileField: string, filePath: LocalFile, cb?: ApiCallback<O>) => void
+        ? UploadOp<O>
         : StandardOp<O>
-    : StandardOp<O>
+    : G extends 'calendar'
+      ? N extends 'icsImport'
+        ? UploadOp<O>
+        : StandardOp<O>
+      : StandardOp<O>
 
 export type Api = {
   [G in keyof Catalogue]: { [N in keyof Catalogue[G]]: OpFunction<G, N, Catalogue[G][N]> }
@@ -103,3 +109,25 @@ export function createApi({ client, distance = calculateDistance }: ApiDeps): Ap
 }
 
 export const api: Api = createApi({ client: () => http })
+
+/** A file the account downloads: its local URL and the name to keep it under. */
+export interface DownloadedFile {
+  file: string
+  filename: string
+}
+
+export type ApiFiles = { [N in 'exportIcs']: (cb: (downloaded: DownloadedFile) => void) => void }
+
+/** The file operations that need the account's token; like `api`, the callback runs only on success. */
+export function createApiFiles(client: () => HttpClient): ApiFiles {
+  const exportIcs = fileRouting.exportIcs
+  return {
+    exportIcs: (cb) => {
+      client()
+        .download(exportIcs.path, true)
+        .then((file) => cb({ file, filename: exportIcs.filename }))
+    },
+  }
+}
+
+export const apiFiles: ApiFiles = createApiFiles(() => http)

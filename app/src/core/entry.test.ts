@@ -17,12 +17,13 @@ function setup({ token = '', signInReply = { access_token: 'device-token' } as {
   const api = { login: { deviceidLogin }, my: { getUserInfo } } as unknown as Pick<Api, 'login' | 'my'>
   const switchTab = vi.fn()
   const reqNotif = vi.fn()
+  const signedIn = vi.fn()
   const setToken = vi.fn((t: string, isDevice?: boolean) => {
     storage.SetStorage(key.token, t)
     storage.SetStorage(key.islogin, !isDevice)
   })
-  const screen = createEntryScreen({ api, storage, allInfo, getUniqueDeviceId: async () => 'dev-1', setToken, reqNotif, switchTab })
-  return { screen, deviceidLogin, getUserInfo, switchTab, reqNotif, setToken, storage, allInfo }
+  const screen = createEntryScreen({ api, storage, allInfo, getUniqueDeviceId: async () => 'dev-1', setToken, reqNotif, signedIn, switchTab })
+  return { screen, deviceidLogin, getUserInfo, switchTab, reqNotif, signedIn, setToken, storage, allInfo }
 }
 
 describe('entry screen', () => {
@@ -30,7 +31,7 @@ describe('entry screen', () => {
   afterEach(() => vi.useRealTimers())
 
   test('no token: one device sign-in, a device token, then the calendar tab', async () => {
-    const { screen, deviceidLogin, switchTab, storage, reqNotif, getUserInfo, allInfo } = setup()
+    const { screen, deviceidLogin, switchTab, storage, reqNotif, signedIn, getUserInfo, allInfo } = setup()
     await screen.login()
     expect(deviceidLogin).toHaveBeenCalledOnce()
     expect(deviceidLogin.mock.calls[0][0]).toEqual({ pushid: '0', deviceid: 'dev-1', lng: -100, lat: -100 })
@@ -40,6 +41,7 @@ describe('entry screen', () => {
     expect(allInfo.userInfo).toEqual({ id: 7, first_name: 'A' })
     expect(storage.GetStorageTable(key.userInfo)).toEqual({ id: 7, first_name: 'A' })
     expect(reqNotif).toHaveBeenCalledOnce()
+    expect(signedIn).toHaveBeenCalledOnce()
     expect(switchTab).toHaveBeenCalledWith('/pagesCalendar/home')
     await vi.advanceTimersByTimeAsync(SIGN_IN_RETRY_MS * 3)
     expect(deviceidLogin).toHaveBeenCalledOnce()

@@ -4,6 +4,7 @@ import { switchTab } from '@/platform/shell'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { api as sharedApi, type Api } from './api'
 import { getUniqueDeviceId, setToken } from './identity'
+import { pushReminders } from './pushReminders'
 import { HOME_TAB } from './routes'
 import { storage as sharedStorage, type AppStorage } from './storage'
 import { util } from './utilService'
@@ -17,6 +18,8 @@ export interface EntryDeps {
   getUniqueDeviceId: () => Promise<string>
   setToken: (token: string, isDevice?: boolean) => void
   reqNotif: () => void
+  /** Runs once the device is signed in and the session loads (reminders with the app closed resume). */
+  signedIn: () => void
   switchTab: (url: string) => unknown
 }
 
@@ -40,6 +43,7 @@ export function createEntryScreen(deps: EntryDeps): EntryScreen {
       deps.storage.SetStorageTable(deps.storage.key.userInfo, data)
     })
     deps.reqNotif()
+    deps.signedIn()
   }
 
   function switchHomeTab(): void {
@@ -94,5 +98,6 @@ export const entryScreen = createEntryScreen({
   getUniqueDeviceId,
   setToken,
   reqNotif: () => util.reqNotif(),
+  signedIn: () => void pushReminders.resume(),
   switchTab,
 })

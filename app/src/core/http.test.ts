@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import type { HttpReply, HttpRequest, HttpTransport, UploadRequest } from '@/platform/http'
+import type { DownloadRequest, HttpReply, HttpRequest, HttpTransport, UploadRequest } from '@/platform/http'
 import { createMemoryStore } from '@/platform/storage'
 import { createRecordingUi } from '@/platform/ui'
 import { createHttpClient, MASK_TIMEOUT_MS } from './http'
@@ -13,7 +13,7 @@ function setup({ answer = { status: 200, text: '{"code":200,"data":{}}' } as Ans
   if (token !== null) store.set('token', token)
   const storage = createStorage(store)
   const ui = createRecordingUi()
-  const sent: Array<HttpRequest | UploadRequest> = []
+  const sent: Array<HttpRequest | UploadRequest | DownloadRequest> = []
   const logs: unknown[][] = []
   const startSignIn = vi.fn()
   const reply = (): Promise<HttpReply> => {
@@ -24,7 +24,8 @@ function setup({ answer = { status: 200, text: '{"code":200,"data":{}}' } as Ans
   const transport: HttpTransport = {
     request: (req) => (sent.push(req), reply()),
     upload: (req) => (sent.push(req), reply()),
-    download: () => Promise.reject(new Error('unused')),
+    // A success brings the file; anything else its body, as the platform's download does.
+    download: (req) => (sent.push(req), reply().then((r) => (r.status === 200 ? { status: 200, file: 'blob:file' } : { status: r.status, file: '', text: r.text }))),
   }
   const client = createHttpClient({
     transport,
@@ -179,5 +180,28 @@ describe('http client debug log', () => {
     const { client, logs } = setup({ answer: envelope({ code: 200, data: { a: 1 } }), logging: false })
     expect(await client.get('a', { phone: '13800000000' })).toEqual({ a: 1 })
     expect(logs).toEqual([])
+  })
+})
+
+describe('http client file downloads', () => {
+  test('the token travels in the Authorization header, never in the address, and the file comes back', async () => {
+    const { client, sent } = setup({ token: 'tok-secret', answer: { status: 200, text: '' } })
+    await expect(client.download('calendar/export.ics')).resolves.toBe('blob:file')
+    expect(sent[0].url).toBe('https://api.test/calendar/export.ics')
+    expect(sent[0].headers).toMatchObject({ Authorization: 'Bearer tok-secret' })
+    expect(Object.keys(sent[0].headers)).not.toContain('Accept')
+  })
+
+  test.each([
+    { body: { code: 401, errors: '登录已失效', message: '登录已失效' }, toasts: [], signIn: 1 },
+    { body: { code: 500, errors: '服务器错误', message: '服务器错误' }, toasts: ['服务器错误'], signIn: 0 },
+  ])('a refused download with code $body.code shows $toasts, starts sign-in $signIn times and never resolves', async ({ body, toasts, signIn }) => {
+    const { client, ui, startSignIn } = setup({ answer: { status: body.code, text: JSON.stringify(body) } })
+    const continuation = vi.fn()
+    client.download('calendar/export.ics').then(continuation)
+    await settle()
+    expect(ui.toasts()).toEqual(toasts)
+    expect(startSignIn).toHaveBeenCalledTimes(signIn)
+    expect(continuation).not.toHaveBeenCalled()
   })
 })

@@ -31,9 +31,14 @@ export interface HttpClient {
   post<T = unknown>(path: string, params?: Record<string, unknown>, mask?: boolean): Promise<T>
   get<T = unknown>(path: string, params?: Record<string, unknown>, mask?: boolean): Promise<T>
   postFormData<T = unknown>(path: string, fields: Record<string, unknown>, fileField: string, file: LocalFile, mask?: boolean): Promise<T>
+  /** A file the server answers instead of the envelope (its failures still come as one); resolves with its local URL. */
+  download(path: string, mask?: boolean): Promise<string>
 }
 
-type Kind = 'GET' | 'POST' | 'UPLOAD'
+type Kind = 'GET' | 'POST' | 'UPLOAD' | 'DOWNLOAD'
+
+/** A reply, or for a download the local URL of the file it brought. */
+type Answer = HttpReply & { file?: string }
 
 interface Envelope {
   code: number
@@ -82,7 +87,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
       lat: String(deps.allInfo.jingwei.lat),
       channel: deps.channel() || 'none',
     }
-    if (kind === 'UPLOAD') return base
+    if (kind === 'UPLOAD' || kind === 'DOWNLOAD') return base
     return {
       ...base,
       Accept: 'application/json',
@@ -91,7 +96,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     }
   }
 
-  function send<T>(kind: Kind, path: string, params: Record<string, unknown>, mask: boolean, transmit: (url: string, headers: Record<string, string>) => Promise<HttpReply>): Promise<T> {
+  function send<T>(kind: Kind, path: string, params: Record<string, unknown>, mask: boolean, transmit: (url: string, headers: Record<string, string>) => Promise<Answer>): Promise<T> {
     return new Promise<T>((resolve) => {
       let maskTimer: Cancel | undefined
       if (mask) {
@@ -112,6 +117,11 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
             maskTimer?.()
             deps.ui.hideLoading()
           }
+          if (reply.file) {
+            deps.log('reply', kind, url, `file (status ${reply.status})`)
+            resolve(reply.file as T)
+            return
+          }
           const envelope = parseEnvelope(reply.text)
           if (logging()) deps.log('reply', kind, url, envelope ? redact(envelope) : `unreadable body (status ${reply.status})`)
           if (!envelope) return
@@ -124,7 +134,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
             resolve(envelope.data as T)
             return
           }
-          const text = kind === 'GET' ? asText(envelope.message) || asText(envelope.errors) : asText(envelope.errors)
+          const text = kind === 'GET' || kind === 'DOWNLOAD' ? asText(envelope.message) || asText(envelope.errors) : asText(envelope.errors)
           if (text) deps.ui.toast({ title: text, icon: 'none' })
         },
         (err: unknown) => {
@@ -143,6 +153,10 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     postFormData: (path, fields, fileField, file, mask = false) =>
       send('UPLOAD', path, { ...fields, [fileField]: typeof file === 'string' ? file : '(file)' }, mask, (url, h) =>
         deps.transport.upload({ url, headers: h, fields, fileField, file, timeoutMs: REQUEST_TIMEOUT_MS }),
+      ),
+    download: (path, mask = false) =>
+      send<string>('DOWNLOAD', path, {}, mask, (url, h) =>
+        deps.transport.download({ url, headers: h, timeoutMs: REQUEST_TIMEOUT_MS }).then((r) => ({ status: r.status, text: r.text ?? '', file: r.file })),
       ),
   }
 }

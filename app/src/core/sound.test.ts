@@ -3,7 +3,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-import type { AudioPlayer, Media } from '@/platform/media'
+import { LONG_VIBRATION_MS, type AudioPlayer, type Media } from '@/platform/media'
+import { ALARM_VIBRATION } from '@/platform/pushNotification'
 import { createSound, soundUrl } from './sound'
 
 interface FakePlayer extends AudioPlayer {
@@ -114,6 +115,20 @@ describe('ring', () => {
     ringing.stop()
     vi.advanceTimersByTime(6000)
     expect(vibrations).toHaveLength(5)
+  })
+
+  test('a pushed reminder\'s notification vibrates as the ring does', () => {
+    const { media, vibrations } = fakeMedia()
+    createSound({ media, log: () => {} }).ring()
+    vi.advanceTimersByTime(4300)
+    // The pattern alternates vibrations and pauses: each vibration starts where the one before and its pause end.
+    const starts: number[] = []
+    for (let i = 0, at = 0; i < ALARM_VIBRATION.length; i += 2) {
+      starts.push(at)
+      at += ALARM_VIBRATION[i] + (ALARM_VIBRATION[i + 1] ?? 0)
+    }
+    expect(vibrations).toEqual(starts)
+    expect(ALARM_VIBRATION.filter((_, i) => i % 2 === 0).every((ms) => ms === LONG_VIBRATION_MS)).toBe(true)
   })
 
   test.each([

@@ -9,8 +9,8 @@ function fresh() {
 }
 
 describe('storage', () => {
-  test('has the twenty keys and the stored rest-day schedule, each named as itself', () => {
-    expect(Object.keys(key)).toHaveLength(21)
+  test('has the twenty keys, the stored rest-day schedule and the three push memories, each named as itself', () => {
+    expect(Object.keys(key)).toHaveLength(24)
     expect(key.holidays).toBe('holidays')
     for (const [name, value] of Object.entries(key)) expect(value).toBe(name)
   })

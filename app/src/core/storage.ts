@@ -26,6 +26,10 @@ const keyNames = [
   'winnerList',
   // the rest-day schedule last received from the backend, for the next start and for offline use
   'holidays',
+  // reminders with the app closed: asked on the first save already, a refusal said already, the subscription last sent
+  'pushAsked',
+  'pushRefusalTold',
+  'pushSent',
 ] as const
 
 export type StorageKey = (typeof keyNames)[number]
@@ -43,6 +47,8 @@ const booleanKeys = new Set<string>([
   'settingSound',
   'settingShake',
   'vipOpenXieYi',
+  'pushAsked',
+  'pushRefusalTold',
 ])
 
 export type PlainValue = string | boolean

@@ -4,7 +4,11 @@ import { safeWebAddress } from './webAddress'
 
 const page = (name: string) => `/static/html/community/${name}.html`
 
+/** The community's front page: where a screen's community link leads when the server names no page. */
+export const COMMUNITY_HOME = 'shequ'
+
 export const COMMUNITY_PAGES: Readonly<Record<string, string>> = {
+  [COMMUNITY_HOME]: page('index'),
   minsu: page('minsu'),
   jieqi: '/static/html/feed/jieqi.html',
   tianqi: page('tianqi'),

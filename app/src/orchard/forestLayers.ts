@@ -1,5 +1,6 @@
 // The orchard page: two layers taking turns, each new panel sliding in over the one left beneath.
-// The first show after a launch or a return from the background keeps whatever orchard is shown.
+// The first show after a launch or a return from the background keeps whatever orchard is shown, unless
+// the account changed meanwhile.
 
 export interface LayerState {
   showA: boolean
@@ -15,8 +16,17 @@ export function createLayerState(): LayerState {
   return { showA: false, showB: false, indexa: 100, indexb: 10, keyA: 0, keyB: 0 }
 }
 
+/** The orchard's memories of an account, handed from panel to panel through allInfo. */
+export interface OrchardMemory {
+  treeOwnerId: number
+  jumpOwnerId: number
+  treeOwnerInfo: Record<string, unknown>
+  selectSelfTreeIndex: number
+  isGuessing: boolean
+}
+
 export interface LayerDeps {
-  allInfo: { treeOwnerId: number }
+  allInfo: OrchardMemory
   hideTabBar(): void
   /** Reads and clears the first-entry flag. */
   takeFirstLaunch(): boolean
@@ -46,6 +56,8 @@ export function createForestLayers(deps: LayerDeps, state: LayerState) {
   }
 
   let created = false
+  // The panels still show the previous account's orchard until the page is shown again.
+  let stale = false
 
   return {
     change,
@@ -60,10 +72,17 @@ export function createForestLayers(deps: LayerDeps, state: LayerState) {
       // The creation itself already loaded the own orchard.
       if (created) {
         created = false
+        stale = false
         return
       }
-      if (first) return
+      if (first && !stale) return
+      stale = false
       resetToOwn()
+    },
+    /** Another account signed in: its own orchard, first tree, no visit or guess of the previous one. */
+    accountChanged(): void {
+      Object.assign(deps.allInfo, { treeOwnerId: 0, jumpOwnerId: 0, treeOwnerInfo: {}, selectSelfTreeIndex: 0, isGuessing: false })
+      stale = true
     },
     /** Which layer is on top. */
     top: (): 'A' | 'B' => (state.indexa > state.indexb ? 'A' : 'B'),

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 
-import { createNoticeSequence, createNoticeState, NEXT_NOTICE_MS } from './fruitNotices'
+import { createNoticeSequence, createNoticeState, NEXT_NOTICE_MS, NO_NOTICES } from './fruitNotices'
 
 const notice = (id: number, fruit_json = JSON.stringify([{ name: '苹果', count: 10, price: 5, address: '烟台' }])) => ({ id, title: `n${id}`, fruit_json })
 
 function setup(seen?: number[]) {
   let stored: Array<number | string> | undefined = seen
   const writes: Array<Array<number | string>> = []
+  const toasts: string[] = []
   const state = reactive(createNoticeState())
   const seq = createNoticeSequence(
     {
@@ -17,6 +18,7 @@ function setup(seen?: number[]) {
         writes.push(ids)
       },
       later: (run, ms) => setTimeout(run, ms),
+      toast: (text) => toasts.push(text),
     },
     state,
   )
@@ -26,7 +28,7 @@ function setup(seen?: number[]) {
     expect(state.shown).toBeNull()
     vi.advanceTimersByTime(NEXT_NOTICE_MS)
   }
-  return { state, seq, shownId, tapAndWait, writes, stored: () => stored }
+  return { state, seq, shownId, tapAndWait, writes, toasts, stored: () => stored }
 }
 
 beforeEach(() => {
@@ -67,6 +69,17 @@ describe('notice sequence', () => {
     seq.received([notice(7)])
     expect(writes).toEqual([[7]])
     expect(state.shown?.rows).toEqual([{ name: '苹果', count: 10, price: 5, address: '烟台' }])
+  })
+
+  test.each([
+    { reply: [], what: 'an empty list' },
+    { reply: null, what: 'no list' },
+  ])('with $what the icon says 暂无公告 and opens nothing', ({ reply }) => {
+    const { state, seq, toasts } = setup(undefined)
+    seq.received(reply)
+    seq.showAll()
+    expect(state.shown).toBeNull()
+    expect(toasts).toEqual([NO_NOTICES])
   })
 
   test('all seen: nothing opens', () => {

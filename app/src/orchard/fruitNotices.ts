@@ -31,7 +31,10 @@ export interface NoticeDeps {
   readSeen(): Array<number | string> | undefined
   writeSeen(ids: Array<number | string>): void
   later(run: () => void, ms: number): void
+  toast(text: string): void
 }
+
+export const NO_NOTICES = '暂无公告'
 
 export const NEXT_NOTICE_MS = 400
 
@@ -80,8 +83,9 @@ export function createNoticeSequence(deps: NoticeDeps, state: NoticeState) {
       state.auto = true
       showNext()
     },
-    /** The notice icon: every notice in order, seen or not, marking nothing. */
+    /** The notice icon: every notice in order, seen or not, marking nothing; with none, says so. */
     showAll(): void {
+      if (!state.list.length) return deps.toast(NO_NOTICES)
       state.index = 0
       state.auto = false
       showNext()

@@ -1,5 +1,5 @@
-// Collecting a bubble of the shown tree: the own orchard's bubble flies away; a friend's flies away
-// when the collect empties it, or keeps what is left and shows "+Ng" for a while.
+// Collecting a bubble of the shown tree: the own orchard's bubble flies away and its grams join the header
+// at once; a friend's flies away when the collect empties it, or keeps what is left and shows "+Ng" for a while.
 import type { Timers } from '@/platform/clock'
 import { HIDE_AFTER_MS, TAKEN_LABEL_RESET_MS, type Bubble, type Owner } from './treeView'
 
@@ -50,6 +50,9 @@ export function createBubbleCollector(deps: BubbleDeps) {
         const harvest = Number(reply.harvest) || 0
         if (deps.isSelf()) {
           flyAway(bubble)
+          // The owner is the user here: one record, counted once.
+          const me = deps.owner()
+          me.carbon = (Number(me.carbon) || 0) + harvest
           return
         }
         const owner = deps.owner()

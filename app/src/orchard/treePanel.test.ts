@@ -176,18 +176,20 @@ describe('friend orchards', () => {
 })
 
 describe('collecting', () => {
-  test('own orchard: the bubble flies away and hides after 1300 ms; the header figure stays', () => {
-    const { panel, state, called } = setup({}, { gettree: ownReply(), havestCarbon: { harvest: 5, wrap: { state: 'drop', residue: 5, title: '成长' } } })
+  test('own orchard: the bubble flies away and hides after 1300 ms; the header figure grows by the grams taken at once', () => {
+    const { panel, state, allInfo, called } = setup({}, { gettree: ownReply(), havestCarbon: { harvest: 5, wrap: { state: 'drop', residue: 5, title: '成长' } } })
     panel.create()
     const bubble = state.bubbles[0]
     panel.collect(bubble)
     expect(called('havestCarbon')).toEqual([{ tree: 70, wrap: '1' }])
     expect(bubble.flying).toBe(true)
+    expect(state.owner.carbon).toBe(55)
+    expect(allInfo.treeOwnerInfo.carbon).toBe(55)
     vi.advanceTimersByTime(HIDE_AFTER_MS - 1)
     expect(bubble.visible).toBe(true)
     vi.advanceTimersByTime(1)
     expect(bubble.visible).toBe(false)
-    expect(state.owner.carbon).toBe(50)
+    expect(state.owner.carbon).toBe(55)
   })
 
   test('friend orchard, growing bubble: it stays, shows +Ng, and the label can show again after 10 s', () => {
@@ -343,7 +345,7 @@ describe('news and rankings', () => {
 
 describe('orchard page layers', () => {
   function page() {
-    const allInfo = { treeOwnerId: 5 }
+    const allInfo = { treeOwnerId: 5, jumpOwnerId: 0, treeOwnerInfo: {} as Record<string, unknown>, selectSelfTreeIndex: 0, isGuessing: false }
     let first = true
     const state = createLayerState()
     const layers = createForestLayers({ allInfo, hideTabBar: vi.fn(), takeFirstLaunch: () => { const was = first; first = false; return was } }, state)
@@ -378,5 +380,24 @@ describe('orchard page layers', () => {
     layers.onShow()
     expect(allInfo.treeOwnerId).toBe(0)
     expect([layers.top(), state.keyB]).toEqual(['B', keys + 1])
+  })
+
+  test('after a change of account even the first show after the background opens the new account\'s own orchard, first tree, no guess', () => {
+    const { layers, state, allInfo, background } = page()
+    layers.onLoad()
+    layers.onShow()
+    layers.change('B')
+    Object.assign(allInfo, { treeOwnerId: 3, jumpOwnerId: 4, treeOwnerInfo: { id: 7, carbon: 50 }, selectSelfTreeIndex: 1, isGuessing: true })
+    layers.accountChanged()
+    expect(allInfo).toEqual({ treeOwnerId: 0, jumpOwnerId: 0, treeOwnerInfo: {}, selectSelfTreeIndex: 0, isGuessing: false })
+    background()
+    const keys = [state.keyA, state.keyB]
+    layers.onShow()
+    expect([state.keyA, state.keyB]).not.toEqual(keys)
+    // once shown, the next first show keeps the orchard again
+    const shown = [state.keyA, state.keyB]
+    background()
+    layers.onShow()
+    expect([state.keyA, state.keyB]).toEqual(shown)
   })
 })

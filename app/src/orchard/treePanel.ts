@@ -83,7 +83,7 @@ export function createTreePanel(deps: TreePanelDeps, state: PanelState = reactiv
     state.news,
   )
 
-  const notices = createNoticeSequence({ readSeen: deps.seenNotices.read, writeSeen: deps.seenNotices.write, later }, state.notices)
+  const notices = createNoticeSequence({ readSeen: deps.seenNotices.read, writeSeen: deps.seenNotices.write, later, toast: util.tips }, state.notices)
   const visitors = createVisitorTicker(timers, state)
   const overlays = createTreeOverlays({ allInfo, nextTick: deps.nextTick, reloadOrchard: () => loadOrchard() }, state)
   const bubbles = createBubbleCollector({

@@ -8,6 +8,7 @@ import {
   growthRings,
   layoutBubbles,
   parseCollect,
+  stageName,
   treePicture,
   weatherBlock,
 } from './treeView'
@@ -91,6 +92,16 @@ describe('tree picture and rings', () => {
     { type: 3, level: 'seed', picture: '' },
   ])('type $type at $level: "$picture"', ({ type, level, picture }) => {
     expect(treePicture({ type, level })).toBe(picture)
+  })
+
+  test.each([
+    { level: 'child', name: '幼苗' },
+    { level: 'old', name: '老树' },
+    { level: 'seed', name: '' },
+    { level: 'constructor', name: '' },
+    { level: undefined, name: '' },
+  ])('the detail card reads stage $level as "$name"', ({ level, name }) => {
+    expect(stageName(level)).toBe(name)
   })
 
   test('a ring per fruit: 可领取 at 100, colour by step', () => {

@@ -180,6 +180,12 @@ export function layoutBubbles(entries: readonly BubbleData[], random: () => numb
 }
 
 const STAGES: Record<string, number> = { child: 1, young: 2, adult: 3, old: 4 }
+const STAGE_NAMES: Record<string, string> = { child: '幼苗', young: '小树', adult: '成树', old: '老树' }
+
+/** The tree's stage as the detail card says it; empty for a stage we do not know. */
+export function stageName(level: unknown): string {
+  return typeof level === 'string' && Object.hasOwn(STAGE_NAMES, level) ? STAGE_NAMES[level] : ''
+}
 
 export function treeKind(tree: Tree | null | undefined): '' | 'p' | 'j' {
   if (!tree || tree.type === undefined || tree.type === null) return ''

@@ -30,17 +30,26 @@ export interface HttpReply {
   text: string
 }
 
+export interface DownloadRequest {
+  url: string
+  headers: Record<string, string>
+  onProgress?: (percent: number) => void
+  timeoutMs?: number
+}
+
 export interface DownloadResult {
   status: number
-  /** A local URL of the downloaded file (blob: on the web). */
+  /** A local URL of the downloaded file (blob: on the web); empty when the status is not a success. */
   file: string
+  /** The body of a reply that is not a success (the server's envelope), so its text can be shown. */
+  text?: string
 }
 
 export interface HttpTransport {
   /** Rejects when no reply arrives (network, time-out). */
   request(req: HttpRequest): Promise<HttpReply>
   upload(req: UploadRequest): Promise<HttpReply>
-  download(url: string, onProgress?: (percent: number) => void, timeoutMs?: number): Promise<DownloadResult>
+  download(req: DownloadRequest): Promise<DownloadResult>
 }
 
 export function toQueryString(query: Record<string, unknown> = {}): string {
@@ -99,9 +108,11 @@ export const webHttp: HttpTransport = {
     })
   },
 
-  download(url, onProgress, timeoutMs = REQUEST_TIMEOUT_MS) {
+  download({ url, headers, onProgress, timeoutMs = REQUEST_TIMEOUT_MS }) {
     return withTimeout(timeoutMs, async (signal) => {
-      const reply = await fetch(url, { signal })
+      // Credentials travel as headers, never in the address.
+      const reply = await fetch(url, { headers, signal })
+      if (!reply.ok) return { status: reply.status, file: '', text: await reply.text() }
       const total = Number(reply.headers.get('content-length')) || 0
       if (!reply.body) {
         const blob = await reply.blob()

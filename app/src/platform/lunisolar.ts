@@ -8,7 +8,7 @@
 // The library reads dates before 1582-10-15 as Julian (and refuses 1582-10-05…14); the app's dates
 // are proleptic Gregorian throughout, so such days are handed to the library as the Julian date of
 // the same Julian day number, which keeps weekday, ganzhi and lunar date in step.
-import { HolidayUtil, Lunar, LunarMonth, LunarUtil, Solar, SolarUtil } from 'lunar-typescript'
+import { HolidayUtil, Lunar, LunarMonth, LunarUtil, LunarYear, Solar, SolarUtil } from 'lunar-typescript'
 
 import {
   addDays,
@@ -352,4 +352,51 @@ export const lunisolar = {
   isLeapYear,
   parseYmd,
   formatYmd,
+}
+
+// ---- lunar dates of yearly reminders ---------------------------------------------------------------
+// The reminder form picks a lunar year, month and day and saves its Gregorian day. Lunar years of
+// 1899 to 2101 hold only Gregorian days after the 1582 cutover, where the library's Solar is the app's date.
+
+/** A month of a lunar year, in calendar order. */
+export interface LunarMonthOfYear {
+  /** 1–12; a leap month carries the number of the month it follows. */
+  month: number
+  leap: boolean
+  /** 29 or 30 */
+  days: number
+  /** Gregorian day of its 初一, YYYY-MM-DD. */
+  first: string
+}
+
+const lunarYearCache = new Map<number, LunarMonthOfYear[]>()
+
+/** The months of a lunar year, leap month included, from 正月 to 腊月. */
+export function lunarYearMonths(lunarYear: number): LunarMonthOfYear[] {
+  const hit = lunarYearCache.get(lunarYear)
+  if (hit) return hit
+  const months = LunarYear.fromYear(lunarYear)
+    .getMonthsInYear()
+    .map((m) => {
+      const first = Solar.fromJulianDay(m.getFirstJulianDay())
+      return { month: Math.abs(m.getMonth()), leap: m.getMonth() < 0, days: m.getDayCount(), first: formatYmd(first.getYear(), first.getMonth(), first.getDay()) }
+    })
+  lunarYearCache.set(lunarYear, months)
+  return months
+}
+
+/** The Gregorian day of a lunar date; empty when the year has no such month or day. */
+export function lunarToYmd(lunarYear: number, month: number, leap: boolean, day: number): string {
+  const m = lunarYearMonths(lunarYear).find((entry) => entry.month === month && entry.leap === leap)
+  return m && day >= 1 && day <= m.days ? addDays(m.first, day - 1) : ''
+}
+
+/** 正月 … 冬月, 腊月, with 闰 before a leap month. */
+export function lunarMonthName(month: number, leap = false): string {
+  return `${leap ? '闰' : ''}${LunarUtil.MONTH[month] ?? ''}月`
+}
+
+/** 初一 … 三十 */
+export function lunarDayName(day: number): string {
+  return LunarUtil.DAY[day] ?? ''
 }

@@ -1,5 +1,8 @@
 // Audio players and vibration.
 
+/** A long vibration, as the phone shells make it. */
+export const LONG_VIBRATION_MS = 400
+
 export interface AudioPlayer {
   play(): void
   pause(): void
@@ -41,7 +44,7 @@ export const webMedia: Media = {
     }
   },
   vibrateLong() {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(400)
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(LONG_VIBRATION_MS)
   },
 }
 

@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 
@@ -5,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 
 import type { Database } from '../db'
-import { AD_CALLBACK_PATH } from '../domain/games/adRoutes'
+import { AD_CALLBACK_PATH } from '../routes/sandbox/ads'
 import { adSignature } from '../domain/games/ads'
 import { balanceOf, grant, verify, type Asset } from '../domain/ledger'
 import { SERVICE_ACCOUNT_ID } from '../domain/account/profile'
@@ -16,7 +17,7 @@ const time = manualClock('2026-03-03T02:00:00Z')
 let server: TestServer
 
 beforeAll(async () => {
-  server = await startServer({ clock: time.clock, env: { FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true', AD_SANDBOX_DELAY_MS: '0' } })
+  server = await startServer({ clock: time.clock, env: { FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true', AD_SANDBOX_DELAY_MS: '0', PUSH_ENDPOINT_HOSTS: 'push.orvel.invalid' } })
 })
 afterAll(async () => {
   expect(await verify(server.db)).toEqual({ accounts: [], assets: [] })
@@ -28,6 +29,7 @@ const personal: Array<[keyof Database, string]> = [
   ['users', 'id'],
   ['tokens', 'user_id'],
   ['reminders', 'user_id'],
+  ['push_subscriptions', 'user_id'],
   ['user_settings', 'user_id'],
   ['user_identities', 'user_id'],
   ['account_orders', 'user_id'],
@@ -73,7 +75,10 @@ test('deleting an account removes every row of the person, closes the wallets by
   const at = time.clock().getTime()
 
   // A life in the app: reminders, a setting, the orchard with its tree, balances, an ad view, a draw, a bet,
-  // a message, a like, a followed city and a shared photo.
+  // a device receiving reminders, a message, a like, a followed city and a shared photo.
+  const browser = createECDH('prime256v1')
+  const keys = { p256dh: browser.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') }
+  await data(server.base, 'subscribe', { endpoint: 'https://push.orvel.invalid/d/1', keys }, token)
   await data(server.base, 'addAlarms', reminder(), token)
   await data(server.base, 'updateSetting', { key: 'disable_recommendation', value: 1 }, token)
   await data(server.base, 'gettree', {}, token)
@@ -97,7 +102,7 @@ test('deleting an account removes every row of the person, closes the wallets by
   expect((await fetch(`${server.base}${image}`)).status).toBe(200)
 
   const before = await rowsOf(id)
-  for (const table of ['users', 'orchard_owners', 'orchard_trees', 'orchard_bubbles', 'games_ad_views', 'games_lotto_bets', 'weather_shares']) expect(before[table], table).toBeGreaterThan(0)
+  for (const table of ['users', 'push_subscriptions', 'orchard_owners', 'orchard_trees', 'orchard_bubbles', 'games_ad_views', 'games_lotto_bets', 'weather_shares']) expect(before[table], table).toBeGreaterThan(0)
   const bubbles = (await server.db.selectFrom('orchard_bubbles').select('id').where('owner_id', '=', id).execute()).map((b) => `bubble:${b.id}:CBN`)
   const held = async () =>
     (await server.db.selectFrom('ledger_accounts').select(['key', 'balance']).where((eb) => eb.or([eb('user_id', '=', id), eb('key', 'in', bubbles)])).execute()).filter((a) => Number(a.balance) !== 0)

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { openDatabase, type DatabaseHandle } from '../db'
+import type { DatabaseHandle } from '../db'
 import { loadSettings, SettingsError } from '../settings'
-import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, startServer, type TestServer } from '../test/server'
+import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, openTestDatabase, productionEnv, startServer, type TestServer } from '../test/server'
 import { signAssertion, texts } from './providers'
 
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -149,7 +149,7 @@ describe('several server processes on one database', () => {
   beforeAll(async () => {
     const pg = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
     drop = pg?.drop
-    database = await openDatabase({ dataDir: await makeDataDir(), databaseUrl: pg?.url ?? null })
+    database = await openTestDatabase(await makeDataDir(), pg?.url ?? null, time.clock)
     // No key is set: the development key is made once, in the database both share.
     a = await startServer({ clock: time.clock, database, memoryCache: false, env })
     b = await startServer({ clock: time.clock, database, memoryCache: false, env })
@@ -194,7 +194,7 @@ describe('providers that are not configured', () => {
 
 describe('sandbox settings', () => {
   test('production has no sandbox unless named with a key', () => {
-    const prod = { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(16) }
+    const prod = productionEnv
     expect(loadSettings(prod).sandbox).toEqual({ providers: [] })
     expect(() => loadSettings({ ...prod, SANDBOX_PROVIDERS: 'weixin' })).toThrow('SANDBOX_PROVIDER_KEY')
     const named = loadSettings({ ...prod, SANDBOX_PROVIDERS: 'weixin', SANDBOX_PROVIDER_KEY: KEY })

@@ -1,16 +1,13 @@
 // Sign-in providers: one verifier per provider, each accepting only an answer its configured provider
 // signed. The only provider this server knows is the sandbox, which signs with SANDBOX_PROVIDER_KEY (one key
 // for every server process on a database); a real provider (carrier one-click, WeChat, QQ, Douyin, Google) plugs in as another ProviderVerifier.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 
 import type { Db } from '../db'
-import { AppError, fail, ok } from '../envelope'
-import type { Services } from '../groups/types'
-import { sandboxProviderNames, type SandboxProvider } from '../settings'
+import { AppError } from '../envelope'
+import type { Secrets } from '../secrets'
+import type { SandboxProvider, Settings } from '../settings'
 import { movableDeviceAccount } from './accounts'
-import { requestCode, useCode } from './sms'
 
 export type ProviderName = SandboxProvider
 
@@ -43,7 +40,7 @@ export const texts = {
 
 // ---- the sandbox provider ----
 
-const ASSERTION_LIFETIME_MS = 5 * 60 * 1000
+export const assertionLifetimeMs = 5 * 60 * 1000
 const CLOCK_SKEW_MS = 60 * 1000
 const DOMAIN = 'orvel-sandbox-provider/v1'
 
@@ -109,14 +106,21 @@ export function sandboxVerifier(provider: ProviderName, key: string, db: Db): Pr
 
 export type Verifiers = Partial<Record<ProviderName, ProviderVerifier>>
 
+/** What the verifiers are made from. */
+export interface ProviderSetup {
+  settings: Settings
+  secrets: Secrets
+  db: Db
+}
+
 /** The verifier of every configured provider; a provider missing here is refused. */
-export function configuredVerifiers(services: Pick<Services, 'settings' | 'secrets' | 'db'>): Verifiers {
+export function configuredVerifiers(services: ProviderSetup): Verifiers {
   return Object.fromEntries(services.settings.sandbox.providers.map((p) => [p, sandboxVerifier(p, services.secrets.sandboxProvider, services.db)]))
 }
 
 const verifierCache = new WeakMap<object, Verifiers>()
 
-export async function verifyProvider(services: Pick<Services, 'settings' | 'secrets' | 'db'>, provider: ProviderName, params: Record<string, unknown>, nowMs: number) {
+export async function verifyProvider(services: ProviderSetup, provider: ProviderName, params: Record<string, unknown>, nowMs: number) {
   let verifiers = verifierCache.get(services)
   if (!verifiers) verifierCache.set(services, (verifiers = configuredVerifiers(services)))
   const verifier = verifiers[provider]
@@ -124,78 +128,12 @@ export async function verifyProvider(services: Pick<Services, 'settings' | 'secr
   return verifier.verify(params, nowMs)
 }
 
-const shortText = (value: unknown, max: number) => (typeof value === 'string' ? value.trim().slice(0, max) : '')
-
 /**
  * The sandbox's account of a device at an OAuth provider. It is derived from the device id, so a request
  * can only ever name the identity of the device it speaks for, never one another device created.
  */
 export const sandboxSubject = (key: string, provider: ProviderName, deviceId: string) =>
   `sbx_${createHmac('sha256', key).update(`${DOMAIN}.subject.${provider}.${deviceId}`).digest('base64url').slice(0, 22)}`
-
-const refused = (reply: FastifyReply, code: number, text: string) => reply.code(code).send(fail(code, text))
-
-/**
- * The sandbox provider's own page service: the app's sandbox pages ask it to sign what a person confirmed.
- * It exists only for the providers the settings hand to the sandbox. As a carrier knows the number of its
- * SIM, the one-click sandbox proves the number by an SMS code (the development outbox holds it).
- */
-export async function sandboxProviderRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { services } = options
-  const { settings, db } = services
-  const providers = settings.sandbox.providers
-  if (!providers.length) return
-  app.get('/api/sandbox-provider/sign', async () => ok({ providers }))
-
-  app.post('/api/sandbox-provider/code', async (request, reply) => {
-    if (!providers.includes('onelogin')) return refused(reply, 403, texts.notConfigured('onelogin'))
-    const phone = shortText((request.body as Record<string, unknown> | null)?.phone, 11)
-    if (!/^1[3-9]\d{9}$/.test(phone)) return refused(reply, 400, '请输入正确的手机号')
-    const seconds = await requestCode(db, services.sms, {
-      phone,
-      address: request.ip,
-      nowMs: services.nowMs(),
-      phonesPerAddressHour: settings.limits.smsPhonesPerAddressHour,
-    })
-    return ok({ seconds })
-  })
-
-  app.post('/api/sandbox-provider/sign', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const provider = body.provider as ProviderName
-    if (!sandboxProviderNames.includes(provider) || !providers.includes(provider)) {
-      const name = sandboxProviderNames.includes(provider) ? provider : null
-      return refused(reply, 403, name ? texts.notConfigured(name) : '未知的登录方式')
-    }
-    const now = services.nowMs()
-    const key = services.secrets.sandboxProvider
-    let sub: string
-    let phone: string | undefined
-    if (provider === 'onelogin') {
-      phone = shortText(body.phone, 11)
-      const smscode = shortText(body.smscode, 6)
-      if (!/^1[3-9]\d{9}$/.test(phone)) return refused(reply, 400, '请输入正确的手机号')
-      if (!/^\d{4,6}$/.test(smscode)) return refused(reply, 400, '请输入验证码')
-      await useCode(db, phone, smscode, now)
-      sub = phone
-    } else {
-      const deviceId = shortText(body.deviceid, 128)
-      if (!deviceId) return refused(reply, 400, '沙盒账号无效')
-      sub = sandboxSubject(key, provider, deviceId)
-    }
-    const name = shortText(body.name, 20)
-    const assertion = signAssertion(key, {
-      p: provider,
-      sub,
-      ...(phone ? { phone } : {}),
-      ...(name ? { name } : {}),
-      iat: now,
-      exp: now + ASSERTION_LIFETIME_MS,
-      n: randomBytes(12).toString('base64url'),
-    })
-    return ok({ assertion, sub })
-  })
-}
 
 // ---- accounts of provider identities ----
 

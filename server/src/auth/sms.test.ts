@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { call, data, lastCode, manualClock, readOutbox, startServer, type TestServer } from '../test/server'
+import { call, data, lastCode, manualClock, productionEnv, readOutbox, startServer, type TestServer } from '../test/server'
 import { maxCodesPerDay, smsTexts } from './sms'
 
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -139,7 +139,7 @@ describe('codes per client address', () => {
 })
 
 test('without a sender in production getSMSCode says so', async () => {
-  const prod = await startServer({ env: { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32) } })
+  const prod = await startServer({ env: productionEnv })
   try {
     expect((await call(prod.base, 'getSMSCode', { phone: '13800138000' })).body).toMatchObject({ code: 503, errors: '短信服务未配置' })
     expect(await readOutbox(prod.dataDir)).toEqual([])

@@ -12,11 +12,14 @@ export interface SmsSender {
 
 /** Development sender: codes land in a JSON-lines file that a person or a test reads, like a mail catcher. */
 export class OutboxSender implements SmsSender {
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    private readonly clock: () => Date,
+  ) {}
 
   async send(phone: string, code: string): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true })
-    await fs.appendFile(this.file, JSON.stringify({ phone, code, at: new Date().toISOString() }) + '\n')
+    await fs.appendFile(this.file, JSON.stringify({ phone, code, at: this.clock().toISOString() }) + '\n')
   }
 }
 

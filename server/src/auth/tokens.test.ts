@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { openDatabase, type DatabaseHandle } from '../db'
-import { call, data, freshPostgres, makeDataDir, manualClock, signIn, startServer, type TestServer } from '../test/server'
+import type { DatabaseHandle } from '../db'
+import { call, data, freshPostgres, makeDataDir, manualClock, openTestDatabase, signIn, startServer, type TestServer } from '../test/server'
 import { maxLiveTokens } from './tokens'
 
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -51,7 +51,7 @@ describe.runIf(process.env.DATABASE_URL)('several server processes on one databa
   beforeAll(async () => {
     const pg = await freshPostgres(process.env.DATABASE_URL!)
     drop = pg.drop
-    database = await openDatabase({ dataDir: await makeDataDir(), databaseUrl: pg.url })
+    database = await openTestDatabase(await makeDataDir(), pg.url, time.clock)
     a = await startServer({ clock: time.clock, database })
     b = await startServer({ clock: time.clock, database })
   })

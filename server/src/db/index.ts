@@ -5,7 +5,6 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 
-import { seed } from '../seed'
 import { migrationProvider, type DialectName } from './migrations'
 import type { Database } from './schema'
 
@@ -88,8 +87,14 @@ function keepingStatements(file: BetterSqlite3.Database, max = 2000): SqliteData
   }
 }
 
-export async function openDatabase(options: { dataDir: string; databaseUrl: string | null; databasePool?: PoolOptions }): Promise<DatabaseHandle> {
-  let handle: DatabaseHandle
+export interface DatabaseOptions {
+  dataDir: string
+  databaseUrl: string | null
+  databasePool?: PoolOptions
+}
+
+/** Opens the database as it is; the composition root brings it to this build (migrate, then seed). */
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const settings = options.databasePool ?? poolDefaults
     const pool = new pg.Pool({
@@ -108,34 +113,23 @@ export async function openDatabase(options: { dataDir: string; databaseUrl: stri
     // One that dies while checked out fails its query, which the request turns into a 503; the client
     // still emits the error, and an error event without a listener would end the process.
     pool.on('connect', (client) => client.on('error', () => {}))
-    handle = pgHandle
-  } else {
-    fs.mkdirSync(options.dataDir, { recursive: true })
-    const file = new BetterSqlite3(sqlitePath(options.dataDir))
-    file.pragma('journal_mode = WAL')
-    // FULL: a reply of 200 means the write survived a power cut, not just a crash.
-    file.pragma('synchronous = FULL')
-    file.pragma('foreign_keys = ON')
-    file.pragma('busy_timeout = 5000')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) })
-    handle = { db, dialect: 'sqlite', close: () => db.destroy() }
+    return pgHandle
   }
-  try {
-    await oneAtATime(handle, async () => {
-      await migrate(handle)
-      await seed(handle.db)
-    })
-  } catch (err) {
-    await handle.close()
-    throw err
-  }
-  return handle
+  fs.mkdirSync(options.dataDir, { recursive: true })
+  const file = new BetterSqlite3(sqlitePath(options.dataDir))
+  file.pragma('journal_mode = WAL')
+  // FULL: a reply of 200 means the write survived a power cut, not just a crash.
+  file.pragma('synchronous = FULL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
-// Processes starting together on one PostgreSQL database migrate and seed one after the other.
 const startLock = 0x6f7276656c
 
-async function oneAtATime(handle: DatabaseHandle, work: () => Promise<void>): Promise<void> {
+/** Runs start-up work holding a lock, so processes starting together on one PostgreSQL database take turns. */
+export async function oneAtATime(handle: DatabaseHandle, work: () => Promise<void>): Promise<void> {
   if (handle.dialect !== 'postgres') return work()
   await handle.db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${startLock})`.execute(conn)
@@ -147,7 +141,7 @@ async function oneAtATime(handle: DatabaseHandle, work: () => Promise<void>): Pr
   })
 }
 
-async function migrate({ db, dialect }: DatabaseHandle) {
+export async function migrate({ db, dialect }: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -4,6 +4,7 @@ import { accountMigrations } from './migrations.account'
 import { feedMigrations } from './migrations.feed'
 import { gamesMigrations } from './migrations.games'
 import { orchardMigrations } from './migrations.orchard'
+import { pushMigrations } from './migrations.push'
 import { securityMigrations } from './migrations.security'
 import { remindersMigrations } from './migrations.reminders'
 import { scaleMigrations } from './migrations.scale'
@@ -106,5 +107,5 @@ function migrations(dialect: DialectName): Record<string, Migration> {
 }
 
 export function migrationProvider(dialect: DialectName): MigrationProvider {
-  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect), ...securityMigrations(dialect), ...remindersMigrations(dialect), ...scaleMigrations(dialect) }) }
+  return { getMigrations: async () => ({ ...migrations(dialect), ...weatherMigrations(dialect), ...feedMigrations(dialect), ...accountMigrations(dialect), ...orchardMigrations(dialect), ...gamesMigrations(dialect), ...securityMigrations(dialect), ...remindersMigrations(dialect), ...scaleMigrations(dialect), ...pushMigrations(dialect) }) }
 }

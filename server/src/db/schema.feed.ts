@@ -7,13 +7,14 @@ export interface FeedCardsTable {
   id: number
   feed: string
   position: number
-  type: string
+  type: 'serivce_list' | 'postlist' | 'postlist1' | 'service'
   show_name: string
   url_type: number
   url: string
   /** ORB in cents; 0 for free. */
   price: WithDefault<number>
-  more: WithDefault<string>
+  /** What a paid service's button does; '' for a free one. */
+  more: WithDefault<'subscribe' | 'pay' | ''>
 }
 
 /** An entry of a service grid. */

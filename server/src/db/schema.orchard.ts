@@ -152,15 +152,13 @@ export interface OrchardNoticesTable {
 export interface OrchardNurseryKindsTable {
   /** Tree type 1 to 10. */
   id: number
-  /** rosaceae or rutaceae. */
-  family: string
+  family: 'rosaceae' | 'rutaceae'
   name: string
   orchard: string
   area: string
   features: string
   suitable: string
-  /** buy, free, vip or slot. */
-  action: string
+  action: 'buy' | 'free' | 'vip' | 'slot'
   /** ORB cents, for buy. */
   price: number
   /** Membership level, for vip. */

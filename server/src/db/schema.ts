@@ -81,11 +81,12 @@ import type { AccountTables } from './schema.account'
 import type { FeedTables } from './schema.feed'
 import type { GamesTables } from './schema.games'
 import type { OrchardTables } from './schema.orchard'
+import type { PushTables } from './schema.push'
 import type { ReminderTables } from './schema.reminders'
 import type { SecurityTables } from './schema.security'
 import type { WeatherTables } from './schema.weather'
 
-export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables, GamesTables, SecurityTables, ReminderTables {
+export interface Database extends WeatherTables, FeedTables, AccountTables, OrchardTables, GamesTables, SecurityTables, ReminderTables, PushTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

@@ -1,3 +1,4 @@
+import type { WeatherKind } from '@orvel/contract'
 import type { ColumnType, Generated } from 'kysely'
 
 type WithDefault<T> = ColumnType<T, T | undefined, T>
@@ -14,7 +15,7 @@ export interface WeatherFollowsTable {
 export interface WeatherSharesTable {
   id: Generated<number>
   user_id: number
-  weather: string
+  weather: WeatherKind
   lng: number
   lat: number
   place_id: number

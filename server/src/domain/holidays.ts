@@ -5,14 +5,12 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 
 import { HolidaySchedule, holidayScheduleProblem, mergeHolidaySchedules, type HolidayScheduleData } from '@orvel/contract'
 import { Type } from 'typebox'
 import { Compile } from 'typebox/compile'
 
 export const operatorFileName = 'holidays.json'
-export const bundledHolidaysFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/static/json/holidays.json')
 export const holidayCheckMs = 60 * 60 * 1000
 const maxFileBytes = 1024 * 1024
 
@@ -67,7 +65,7 @@ export class HolidayStore {
   private log: Log | null = null
   private stopWatching: (() => void) | null = null
 
-  constructor(dataDir: string, bundledFile = bundledHolidaysFile) {
+  constructor(dataDir: string, bundledFile: string) {
     this.operatorFile = path.join(dataDir, operatorFileName)
     const parsed = parseSchedule(fs.readFileSync(bundledFile, 'utf8'))
     if ('problem' in parsed) throw new Error(`bundled holiday file ${bundledFile}: ${parsed.problem}`)

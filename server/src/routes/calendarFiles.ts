@@ -1,20 +1,16 @@
 import { calendarFiles } from '@orvel/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-
+import type { App } from '../app'
 import { exportText, feedOf, originOf } from '../domain/reminders/ics/files'
 import { fail } from '../envelope'
-import type { Services } from '../groups/types'
+import type { Services } from '../services'
 
 const { exportIcs, icsFeed } = calendarFiles
 const feedName = /^([A-Za-z0-9_-]{43})\.ics$/
 const calendarType = 'text/calendar; charset=utf-8'
 
 /** The calendar files of the contract: they answer iCalendar text, failures the usual envelope. */
-export async function calendarFileRoutes(
-  app: FastifyInstance,
-  { services, authenticate }: { services: Services; authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> },
-) {
-  app.get(`/api/${exportIcs.path}`, { onRequest: authenticate }, async (request, reply) => {
+export async function calendarFileRoutes(app: App, { services }: { services: Services }): Promise<void> {
+  app.get(`/api/${exportIcs.path}`, { onRequest: app.authenticate }, async (request, reply) => {
     const text = await exportText(services, request.userId, originOf(services.settings, request))
     return reply
       .type(calendarType)
@@ -23,9 +19,9 @@ export async function calendarFileRoutes(
       .send(text)
   })
 
-  app.get(`/api/${icsFeed.path}`, async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`/api/${icsFeed.path}`, async (request, reply) => {
     // A name that is not a secret's answers as a revoked one does: nothing tells them apart.
-    const secret = feedName.exec((request.params as { file: string }).file)?.[1]
+    const secret = feedName.exec(request.params.file)?.[1]
     const headers = request.headers
     const feed = secret
       ? await feedOf(services, secret, originOf(services.settings, request), {

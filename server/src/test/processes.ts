@@ -17,14 +17,17 @@ export interface ServerProcess {
   /** Everything the process wrote to stderr so far. */
   stderr(): string
   alive(): boolean
-  /** SIGTERM, and the exit code once it has gone. */
-  stop(): Promise<number | null>
+  /** Sends the signal (SIGTERM unless told), and the exit code once it has gone (null after a kill). */
+  stop(signal?: NodeJS.Signals): Promise<number | null>
 }
 
 const running = new Set<ChildProcess>()
-process.once('exit', () => {
+
+/** For afterAll: kills what a failed test left running. */
+export function killAll(): void {
   for (const child of running) child.kill('SIGKILL')
-})
+}
+process.once('exit', killAll)
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,12 +40,24 @@ export async function freePort(): Promise<number> {
   })
 }
 
-/** Starts `node server/src/main.ts` (through tsx) with the given settings and waits until it answers. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts `node server/src/main.ts` (through tsx), or a compiled entry given as a .js file, with the given
+ * settings and waits until it answers.
+ */
+export async function startServerProcess(env: Record<string, string>, entry = mainFile): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const child = spawn(process.execPath, entry.endsWith('.js') ? [entry] : ['--import', 'tsx', entry], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...oneAddressManyClients, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      APP_DIST: path.join(env.DATA_DIR ?? repoRoot, 'none'),
+      ...oneAddressManyClients,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   running.add(child)
@@ -55,8 +70,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     child,
     stderr: () => stderr,
     alive: () => child.exitCode === null && child.signalCode === null,
-    async stop() {
-      if (started.alive()) child.kill('SIGTERM')
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      if (started.alive()) child.kill(signal)
       return exited
     },
   }

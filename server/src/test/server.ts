@@ -8,10 +8,13 @@ import { closedSchema, listOperations, type Operation } from '@orvel/contract'
 import pg from 'pg'
 import { Type } from 'typebox'
 import { Compile, type Validator } from 'typebox/compile'
+import webpush from 'web-push'
 
 import { buildApp, type BuildOptions } from '../app'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
+import type { Clock } from '../services'
 import { loadSettings, type Settings } from '../settings'
+import { startDatabase } from '../startDatabase'
 
 export interface TestServer {
   base: string
@@ -21,6 +24,7 @@ export interface TestServer {
   db: Db
   /** Every log line written so far. */
   logs: string[]
+  app: Awaited<ReturnType<typeof buildApp>>
   close(): Promise<void>
 }
 
@@ -48,9 +52,20 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
   }
 }
 
+/** A database prepared as a server start prepares it (migrations, seed data on the default zone). */
+export function openTestDatabase(dataDir: string, databaseUrl: string | null, clock?: Clock) {
+  return startDatabase({ dataDir, databaseUrl, timeZone: loadSettings({}).timeZone }, clock)
+}
+
 export async function makeDataDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'orvel-test-'))
 }
+
+/** What a production start needs besides its own settings: the chat secret and a Web Push key pair. */
+export const productionEnv: Record<string, string> = (() => {
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys()
+  return { NODE_ENV: 'production', COZE_SECRET: 'c'.repeat(32), VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey, VAPID_SUBJECT: 'mailto:ops@orvel.test' }
+})()
 
 /** Test files sign in many devices and phones from one loopback address; the per-address limits have tests of their own. */
 export const oneAddressManyClients = { DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '1000000', SMS_PHONES_PER_ADDRESS_HOUR: '1000000' }
@@ -76,7 +91,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         done()
       },
     })
-  const database = options.database ?? (await openDatabase(settings))
+  const database = options.database ?? (await startDatabase(settings, options.clock))
   const app = await buildApp({ ...options, settings, logStream, database })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -87,6 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     settings,
     db: database.db,
     logs,
+    app,
     async close() {
       await app.close()
       if (!options.database) await database.close()

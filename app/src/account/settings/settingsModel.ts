@@ -1,5 +1,6 @@
 // The stored switches of the calendar and notification panels, the recommendation switch kept on the
 // backend, and the settings screen's tips dialog.
+import { pushReminders } from '@/core/pushReminders'
 import type { AppStorage, StorageKey } from '@/core/storage'
 import { holidaySettingNotice } from '@/calendar'
 
@@ -8,8 +9,10 @@ export interface SwitchRow {
   key: StorageKey
   /** Captions beside the switch, on / off. */
   captions: [string, string]
-  /** A line under the label, read each time the panel opens; empty for none. */
-  note?: () => string
+  /** A line under the label, read each time the panel opens and after a change; empty for none. */
+  note?: () => string | Promise<string>
+  /** Runs after the new value is stored. */
+  changed?: (on: boolean) => Promise<void>
 }
 
 export const calendarRows: SwitchRow[] = [
@@ -21,7 +24,14 @@ export const calendarRows: SwitchRow[] = [
 ]
 
 export const notificationRows: SwitchRow[] = [
-  { label: '开启通知', key: 'settingNotf', captions: ['开启', '关闭'] },
+  // On: reminders also reach this phone with the app closed (the permission asked first); off: they stop.
+  {
+    label: '开启通知',
+    key: 'settingNotf',
+    captions: ['开启', '关闭'],
+    note: () => pushReminders.note(),
+    changed: (on) => (on ? pushReminders.enable('switch') : pushReminders.disable()),
+  },
   { label: '开启铃声', key: 'settingSound', captions: ['开启', '关闭'] },
   { label: '开启震动', key: 'settingShake', captions: ['开启', '关闭'] },
 ]

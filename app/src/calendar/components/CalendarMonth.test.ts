@@ -121,6 +121,28 @@ describe('month widget', () => {
     expect([...new Set(updated)].sort()).toEqual(['2026-02-10', '2026-03-01'])
   })
 
+  test('the title asks for the picker with the month shown; a far month jumps there, the month shown keeps its day', async () => {
+    const { w } = mountMonth()
+    w.vm.init()
+    await w.find('[data-test="month-title"]').trigger('click')
+    expect(w.emitted('pickMonth')).toEqual([[{ fullDate: '2026-02-01' }]])
+
+    await cellOf(w, '2026-02-20').trigger('click')
+    w.vm.switchTo('2026-02-01')
+    await nextTick()
+    expect(w.emitted('monthSwitch')).toBeUndefined()
+    expect((w.emitted('change')?.at(-1)?.[0] as { fulldate: string }).fulldate).toBe('2026-02-20')
+
+    w.vm.switchTo('2031-07-01')
+    await nextTick()
+    await nextTick()
+    expect(w.find('[data-test="month-title"]').text()).toBe('2031年07月')
+    expect(w.emitted('monthSwitch')).toEqual([[{ fullDate: '2031-07-01' }]])
+    expect((w.emitted('change')?.at(-1)?.[0] as { fulldate: string }).fulldate).toBe('2031-07-01')
+    await w.find('[data-test="month-title"]').trigger('click')
+    expect(w.emitted('pickMonth')?.at(-1)).toEqual([{ fullDate: '2031-07-01' }])
+  })
+
   test('"mon" puts Sunday last and colours the first and last columns', async () => {
     const { w } = mountMonth({ startWeek: 'mon' })
     expect(w.findAll('[data-test="week-heads"] span').map((s) => s.text())).toEqual(['一', '二', '三', '四', '五', '六', '日'])

@@ -1,7 +1,7 @@
 // What the two detail views show of a reminder, and their recommendation tabs.
 import type { Api } from '@/core/api'
 import { parseLocalDateTime } from '@/core/util'
-import { optionText, typeTitle, type ReminderRecord } from './options'
+import { lunarLabel, optionText, typeTitle, type ReminderRecord } from './options'
 
 export const RECOMMEND_TABS = ['习俗', '好物推荐'] as const
 export type RecommendTab = (typeof RECOMMEND_TABS)[number]
@@ -10,6 +10,8 @@ export interface DetailFacts {
   title: string
   content: string
   datetime: string
+  /** A lunar item's lunar date, shown beside `datetime`; empty for the others. */
+  lunarDate: string
   /** Whole days left; −1 when past. */
   daysRemaining: number
   showCountdown: boolean
@@ -26,6 +28,7 @@ export function detailFacts(record: ReminderRecord, daysUntil: (text: string) =>
     title: typeTitle(record.type),
     content: String(record.content ?? ''),
     datetime,
+    lunarDate: lunarLabel(record),
     daysRemaining,
     showCountdown: daysRemaining >= 0,
     showRows: record.type !== 'note',

@@ -195,3 +195,62 @@ describe('Orvel提醒 card', () => {
     expect(openFeedItem.mock.calls[0][0]).toMatchObject({ name: '双色果', show_name: '双色果' })
   })
 })
+
+describe('a change of account', () => {
+  /** The API's replies held back, to be answered in any order. */
+  function heldApi() {
+    const held: Array<{ op: string; params: Record<string, unknown>; cb: (data: unknown) => void }> = []
+    const calendar = new Proxy({}, { get: (_, op: string) => (params: Record<string, unknown>, cb: (data: unknown) => void) => void held.push({ op, params, cb }) })
+    const answer = (op: string, data: unknown, which = 0) => held.filter((h) => h.op === op)[which].cb(data)
+    return { calendar, held, answer }
+  }
+
+  test('the day list empties at once and loads the new account\'s; a reply asked for by the previous one is ignored', () => {
+    const { calendar, answer } = heldApi()
+    const tabBar = { hide: vi.fn(), show: vi.fn() }
+    const allInfo = initialAllInfo()
+    const home = createHomeReminders({ api: { calendar } as never, allInfo, tabBar, timeago: String, today: () => '2025-03-14', markersChanged: vi.fn() })
+    home.loadDay('2025-03-14')
+    answer('todayEvent', [note('旧账号的复诊')])
+    home.loadDay('2025-03-15')
+    home.openDetail(home.state.todoList[0])
+
+    home.accountChanged('2025-03-15')
+    expect(home.state.todoList).toEqual([])
+    expect(home.state.popupDayDetailsVisible).toBe(false)
+    expect(tabBar.show).toHaveBeenCalled()
+    answer('todayEvent', [note('新账号的体检')], 2)
+    answer('todayEvent', [note('旧账号的复诊')], 1)
+    expect(home.state.todoList.map((r) => r.content)).toEqual(['新账号的体检'])
+  })
+
+  test('an open notes sheet loads its lists again for the new account', () => {
+    const { calendar, answer, held } = heldApi()
+    const allInfo = initialAllInfo()
+    const home = createHomeReminders({ api: { calendar } as never, allInfo, tabBar: { hide: vi.fn(), show: vi.fn() }, timeago: String, today: () => '2025-03-14', markersChanged: vi.fn() })
+    home.openNotesSheet('2025-03-14')
+    answer('getAlarms', { today: [note('旧笔记')], future: [{ id: 5, content: '旧生日', datetime: '2025-04-01 06:30' }], future_msg: '' })
+    home.accountChanged('2025-03-14')
+    expect(home.state).toMatchObject({ popupScheduleVisible: true, scheduleValue: '', futureItems: [] })
+    answer('getAlarms', { today: [], future: [], future_msg: '暂无将来事情' }, 1)
+    expect(home.state).toMatchObject({ popupScheduleVisible: true, scheduleValue: '', futureItems: [], future_msg: '暂无将来事情' })
+    expect(held.filter((h) => h.op === 'todayEvent').map((h) => h.params.date)).toEqual(['2025-03-14'])
+  })
+
+  test('the Orvel提醒 card empties at once, closes the previous account\'s open item and loads the new account\'s', () => {
+    const { calendar, answer } = heldApi()
+    const tabBar = { hide: vi.fn(), show: vi.fn() }
+    const waken = createWakenCard({ api: { calendar } as never, allInfo: initialAllInfo(), tabBar, timeago: () => '1天以后', openFeedItem: vi.fn() })
+    waken.reload()
+    answer('myWaken', [{ id: 1, content: '旧账号的生日', type: 'birthday', datetime: '2026-01-01 06:30' }])
+    waken.reload()
+    waken.tap(waken.state.wakenInfo[0])
+    waken.accountChanged()
+    expect(waken.state.wakenInfo).toEqual([])
+    expect(waken.state.popupDayDetailsVisible).toBe(false)
+    expect(tabBar.show).toHaveBeenCalled()
+    answer('myWaken', [{ id: 2, content: '新账号的纪念日', type: 'comday', datetime: '2026-02-01 06:30' }], 2)
+    answer('myWaken', [{ id: 1, content: '旧账号的生日', type: 'birthday', datetime: '2026-01-01 06:30' }], 1)
+    expect(waken.state.wakenInfo.map((r) => r.content)).toEqual(['新账号的纪念日'])
+  })
+})

@@ -52,10 +52,13 @@ export function canSaveNote(text: string): boolean {
 }
 
 export function createHomeReminders(deps: HomeRemindersDeps, state: HomeRemindersState = createHomeRemindersState()) {
+  // Only the newest request may fill the list: a reply for another day, or for the previous account, can come late.
+  let daySeq = 0
   function loadDay(date: string): void {
     if (!date) return
+    const mine = ++daySeq
     deps.api.calendar.todayEvent({ date }, (records) => {
-      if (Array.isArray(records)) state.todoList = records as ReminderRecord[]
+      if (mine === daySeq && Array.isArray(records)) state.todoList = records as ReminderRecord[]
     })
   }
 
@@ -141,9 +144,20 @@ export function createHomeReminders(deps: HomeRemindersDeps, state: HomeReminder
     state.popupDayDetailsVisible = false
   }
 
+  /** Another account signed in: nothing of the previous one stays on screen; the day and an open sheet load again. */
+  function accountChanged(date: string): void {
+    state.todoList = []
+    state.futureItems = []
+    state.future_msg = ''
+    if (state.popupDayDetailsVisible) detailClosed()
+    if (state.popupScheduleVisible) openNotesSheet(date)
+    loadDay(date)
+  }
+
   return {
     state,
     loadDay,
+    accountChanged,
     openNotesSheet,
     saveNote,
     closeNotesSheet,

@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { setClockOffset } from '@/platform/clock'
 import { initialAllInfo } from '@/core/allInfo'
 import { checkAndGetTime } from '@/core/util'
-import { createReminderForm, TEXT_EMPTY_CONTENT, TEXT_SAVED, TEXT_TYPE_LOCKED, type ReminderFormDeps } from './reminderForm'
+import { createLunarPicker, TEXT_LUNAR_RANGE } from './lunarPicker'
+import { createReminderForm, TEXT_EMPTY_CONTENT, TEXT_SAVED, TEXT_TYPE_LOCKED, timeRowText, type ReminderFormDeps } from './reminderForm'
 
 function setup(homeTodoItem: Record<string, unknown> = {}) {
   const sent: Array<{ op: string; params: Record<string, unknown> }> = []
   let succeed = true
   const toasts: string[] = []
   const reqNotif = vi.fn()
+  const pushAsk = vi.fn()
   const allInfo = { ...initialAllInfo(), homeTodoItem }
   const op = (name: string) => (params: Record<string, unknown>, cb?: (data: unknown) => void) => {
     sent.push({ op: name, params })
@@ -20,10 +22,11 @@ function setup(homeTodoItem: Record<string, unknown> = {}) {
     allInfo,
     toast: (text) => toasts.push(text),
     reqNotif,
+    saved: pushAsk,
     checkAndGetTime,
   }
   const form = createReminderForm(deps)
-  return { form, sent, toasts, reqNotif, allInfo, fail: () => (succeed = false) }
+  return { form, sent, toasts, reqNotif, pushAsk, allInfo, fail: () => (succeed = false) }
 }
 
 const NOW = new Date(2025, 2, 14, 9, 41, 20).getTime()
@@ -120,8 +123,8 @@ describe('saving', () => {
     expect(saved).not.toHaveBeenCalled()
   })
 
-  test('add mode sends addAlarms with an empty id, then toasts, rebuilds the due list and reports', () => {
-    const { form, sent, toasts, reqNotif } = setup()
+  test('add mode sends addAlarms with an empty id, then toasts, rebuilds the due list, reports and may ask for notifications', () => {
+    const { form, sent, toasts, reqNotif, pushAsk } = setup()
     form.open({ selectDate: '2025-03-20' })
     form.selectType(2)
     form.state.info.content = '开会'
@@ -137,6 +140,7 @@ describe('saving', () => {
     expect(toasts).toEqual([TEXT_SAVED])
     expect(reqNotif).toHaveBeenCalledOnce()
     expect(saved).toHaveBeenCalledOnce()
+    expect(pushAsk).toHaveBeenCalledOnce()
   })
 
   test('edit mode sends id and eventid', () => {
@@ -147,7 +151,7 @@ describe('saving', () => {
   })
 
   test('a failed save keeps every typed value and reports nothing', () => {
-    const { form, toasts, reqNotif, fail } = setup()
+    const { form, toasts, reqNotif, pushAsk, fail } = setup()
     fail()
     form.open({ selectDate: '2025-03-20' })
     form.selectType(1)
@@ -158,5 +162,88 @@ describe('saving', () => {
     expect(toasts).toEqual([])
     expect(reqNotif).not.toHaveBeenCalled()
     expect(saved).not.toHaveBeenCalled()
+    expect(pushAsk).not.toHaveBeenCalled()
+  })
+})
+
+describe('lunar birthdays and anniversaries', () => {
+  /** The time sheet with the lunar wheels: opened on the form's value, moved, confirmed. */
+  function pickLunar(form: ReturnType<typeof setup>['form'], allInfo: ReturnType<typeof setup>['allInfo'], move?: (p: ReturnType<typeof createLunarPicker>) => void) {
+    const wheels = createLunarPicker({ publish: (v) => (allInfo.riliTimer = v) })
+    wheels.open(form.openTimeSheet())
+    move?.(wheels)
+    form.confirmTime()
+  }
+
+  test.each([
+    { type: 1, lunar: true, pick: [1990, 7, 16], sent: { type: 'birthday', alarmtime: '1990-09-04 06:30', lunar: 1 } },
+    { type: 1, lunar: false, pick: null, sent: { type: 'birthday', alarmtime: '2025-03-20 06:30', lunar: 0 } },
+    { type: 2, lunar: true, pick: [2023, -2, 29], sent: { type: 'comday', alarmtime: '2023-04-19 06:30', lunar: 1 } },
+  ])('a new $sent.type with 农历 $lunar sends $sent', ({ type, lunar, pick, sent }) => {
+    const { form, sent: calls, allInfo } = setup()
+    form.open({ selectDate: '2025-03-20' })
+    form.selectType(type - 1)
+    form.setLunar(lunar)
+    if (pick) pickLunar(form, allInfo, (p) => p.changeDate(pick))
+    form.state.info.content = '生日'
+    form.submit(() => {})
+    expect(calls).toEqual([{ op: 'addAlarms', params: expect.objectContaining(sent) }])
+  })
+
+  test('a 日程 has no calendar switch and sends no lunar', () => {
+    const { form, sent } = setup()
+    form.open({ selectDate: '2025-03-20' })
+    form.setLunar(true)
+    form.selectType(2)
+    form.setLunar(true)
+    expect(form.state.info.lunar).toBe(0)
+    form.state.info.content = '会'
+    form.submit(() => {})
+    expect(sent[0].params).not.toHaveProperty('lunar')
+  })
+
+  test('a day outside 1900–2100 cannot turn to 农历', () => {
+    const { form, toasts } = setup({ id: 4, content: '太爷爷生日', type: 'birthday', level: 101, color: '#ec2125', lunar: 0, alarmtime: '1888-02-01 06:30', datetime: '2026-02-01 06:30' })
+    form.open({ type: 'edit' })
+    form.setLunar(true)
+    expect(toasts).toEqual([TEXT_LUNAR_RANGE])
+    expect(form.state.info.lunar).toBe(0)
+  })
+
+  test.each([
+    {
+      name: 'a leap-month birthday',
+      item: { alarmtime: '2023-04-19 08:00', datetime: '2027-03-27 08:00', lunar_date: '农历闰二月廿九' },
+      row: '农历2023年闰二月廿九 08:00',
+    },
+    {
+      name: 'a day-30 item listed on day 29',
+      item: { alarmtime: '2024-02-09 08:00', datetime: '2025-01-28 08:00', lunar_date: '农历腊月三十' },
+      row: '农历2023年腊月三十 08:00',
+    },
+  ])('$name opens in 农历 on its saved date and saves it back unchanged', ({ item, row }) => {
+    const { form, sent, allInfo } = setup({ id: 21, content: '外婆生日', notes: '', type: 'birthday', level: 106, color: '#ec2125', lunar: 1, ...item })
+    form.open({ type: 'edit' })
+    expect(form.state.info).toMatchObject({ lunar: 1, alarmtime: item.alarmtime })
+    expect(timeRowText(form.state.info)).toEqual({ text: row, gregorian: `公历 ${item.alarmtime.slice(0, 10)}` })
+    pickLunar(form, allInfo)
+    form.submit(() => {})
+    expect(sent[0]).toMatchObject({ op: 'editAlarms', params: { id: 21, eventid: 21, alarmtime: item.alarmtime, lunar: 1 } })
+  })
+
+  test.each([
+    { name: 'a birthday saved on a past day', item: { type: 'birthday', alarmtime: '2024-02-29 08:00' }, start: '2024-02-29 08:00' },
+    { name: 'a birthday still to come', item: { type: 'birthday', alarmtime: '2025-05-01 08:00' }, start: undefined },
+    { name: 'a past 日程', item: { type: 'schedule', alarmtime: '2024-02-29 08:00' }, start: undefined },
+  ])('the Gregorian wheels of $name begin at $start', ({ item, start }) => {
+    const { form } = setup({ id: 5, content: 'x', level: 101, color: '#ec2125', lunar: 0, datetime: '2025-05-01 08:00', ...item })
+    form.open({ type: 'edit' })
+    expect(form.pickerStart(NOW)).toBe(start)
+  })
+
+  test('an item from a server without alarmtime edits from datetime', () => {
+    const { form } = setup({ id: 2, content: 'x', type: 'comday', level: 101, color: '#ec2125', datetime: '2025-05-01 08:00' })
+    form.open({ type: 'edit' })
+    expect(form.state.info).toMatchObject({ alarmtime: '2025-05-01 08:00', lunar: 0 })
   })
 })

@@ -2,7 +2,9 @@
 import type { AllInfo } from '@/core/allInfo'
 import type { Api } from '@/core/api'
 import { roundPickedTime } from '@/core/dateTimePicker'
-import { DEFAULT_OPTION_INDEX, FORM_TYPES, LEVEL_BASE, REMINDER_OPTIONS, type ReminderRecord } from './options'
+import { parseLocalDateTime } from '@/core/util'
+import { inLunarRange, lunarDateOf, lunarDateText, TEXT_LUNAR_RANGE } from './lunarPicker'
+import { DEFAULT_OPTION_INDEX, FORM_TYPES, LEVEL_BASE, REMINDER_OPTIONS, isYearlyType, type ReminderRecord } from './options'
 
 export const CONTENT_MAX = 30
 export const NOTES_MAX = 40
@@ -25,6 +27,8 @@ export interface ReminderInfo {
   color: string
   id: number | string
   alarmtime: string
+  /** 1: a birthday or anniversary repeating on the lunar date of `alarmtime`. */
+  lunar: 0 | 1
 }
 
 export interface ReminderFormState {
@@ -47,7 +51,17 @@ export interface ReminderFormDeps {
   allInfo: Pick<AllInfo, 'homeTodoItem' | 'riliTimer' | 'alarmsColorKeys'>
   toast(text: string): void
   reqNotif(): void
+  /** After every save (the first one may ask for the notification permission). */
+  saved(): void
   checkAndGetTime(day: string): string
+}
+
+/** What the 时间 row shows: the value as saved, or for a lunar item its lunar date and time over its Gregorian day. */
+export function timeRowText(info: Pick<ReminderInfo, 'alarmtime' | 'lunar'>): { text: string; gregorian: string } {
+  const date = info.lunar ? lunarDateOf(info.alarmtime) : null
+  if (!date) return { text: info.alarmtime, gregorian: '' }
+  const time = info.alarmtime.slice(11, 16)
+  return { text: `${lunarDateText(date, true)}${time ? ` ${time}` : ''}`, gregorian: `公历 ${info.alarmtime.slice(0, 10)}` }
 }
 
 export function createFormState(): ReminderFormState {
@@ -62,7 +76,7 @@ export function createFormState(): ReminderFormState {
     optionVisible: false,
     markedColor: 0,
     markedOption: DEFAULT_OPTION_INDEX,
-    info: { content: '', notes: '', type: FORM_TYPES[0], level: LEVEL_BASE + DEFAULT_OPTION_INDEX, color: '', id: '', alarmtime: '' },
+    info: { content: '', notes: '', type: FORM_TYPES[0], level: LEVEL_BASE + DEFAULT_OPTION_INDEX, color: '', id: '', alarmtime: '', lunar: 0 },
   }
 }
 
@@ -90,7 +104,9 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
         level: LEVEL_BASE + optionIndex,
         color: String(item.color ?? colors()[state.colorIndex]),
         id: item.id ?? '',
-        alarmtime: String(item.datetime ?? ''),
+        // The date as saved: a yearly item's `datetime` is its next occurrence, which may have moved day 30 to 29.
+        alarmtime: String(item.alarmtime || item.datetime || ''),
+        lunar: Number(item.lunar) === 1 && isYearlyType(FORM_TYPES[state.typeIndex]) ? 1 : 0,
       }
     } else {
       const day = String(inputs.selectDate || deps.allInfo.riliTimer || '').slice(0, 10)
@@ -109,6 +125,27 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     if (!FORM_TYPES[index]) return
     state.typeIndex = index
     state.info.type = FORM_TYPES[index]
+    if (!isYearlyType(FORM_TYPES[index])) state.info.lunar = 0
+  }
+
+  /** The 公历/农历 switch of birthdays and anniversaries; the picked day stays, read in the other calendar. */
+  function setLunar(on: boolean): void {
+    if (!isYearlyType(FORM_TYPES[state.typeIndex])) return
+    if (on && !inLunarRange(state.info.alarmtime)) {
+      deps.toast(TEXT_LUNAR_RANGE)
+      return
+    }
+    state.info.lunar = on ? 1 : 0
+  }
+
+  /**
+   * Where the Gregorian wheels begin: the current moment, except for a yearly item saved on a past day, whose
+   * wheels begin there so that opening them does not move its saved date to today.
+   */
+  function pickerStart(now: number): string | undefined {
+    if (state.mode !== 'edit' || !isYearlyType(FORM_TYPES[state.typeIndex])) return undefined
+    const saved = parseLocalDateTime(state.info.alarmtime)
+    return saved && saved.getTime() < now ? state.info.alarmtime : undefined
   }
 
   /** The value the time sheet's picker opens on. */
@@ -160,11 +197,13 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
       alarmtime: state.info.alarmtime,
       level: LEVEL_BASE + state.optionIndex,
       color: state.info.color,
+      ...(isYearlyType(FORM_TYPES[state.typeIndex]) ? { lunar: state.info.lunar } : {}),
     }
     const done = () => {
       deps.toast(TEXT_SAVED)
       deps.reqNotif()
       onSaved()
+      deps.saved()
     }
     if (state.mode === 'edit') {
       const id = state.info.id as number
@@ -174,7 +213,7 @@ export function createReminderForm(deps: ReminderFormDeps, state: ReminderFormSt
     }
   }
 
-  return { state, open, selectType, openTimeSheet, confirmTime, openColorSheet, confirmColor, openOptionSheet, confirmOption, submit }
+  return { state, open, selectType, setLunar, pickerStart, openTimeSheet, confirmTime, openColorSheet, confirmColor, openOptionSheet, confirmOption, submit }
 }
 
 export type ReminderForm = ReturnType<typeof createReminderForm>

@@ -29,9 +29,12 @@ export function createWakenCardState(): WakenCardState {
 }
 
 export function createWakenCard(deps: WakenCardDeps, state: WakenCardState = createWakenCardState()) {
+  // Only the newest request may fill the card: a reply for the previous account can come late.
+  let seq = 0
   function reload(): void {
+    const mine = ++seq
     deps.api.calendar.myWaken({}, (records) => {
-      if (!Array.isArray(records)) return
+      if (mine !== seq || !Array.isArray(records)) return
       state.wakenInfo = (records as ReminderRecord[]).map((record) => ({ ...record, timeago: deps.timeago(String(record.datetime ?? '')) }))
     })
   }
@@ -56,5 +59,12 @@ export function createWakenCard(deps: WakenCardDeps, state: WakenCardState = cre
     state.popupDayDetailsVisible = false
   }
 
-  return { state, reload, tap, detailClosed }
+  /** Another account signed in: the previous one's reminders leave the card before the new ones arrive. */
+  function accountChanged(): void {
+    state.wakenInfo = []
+    if (state.popupDayDetailsVisible) detailClosed()
+    reload()
+  }
+
+  return { state, reload, tap, detailClosed, accountChanged }
 }

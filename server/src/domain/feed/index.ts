@@ -1,4 +1,6 @@
 // Feeds composed from the stored cards, with each reader's own likes.
+import type { Feed, FeedCard, FeedEntry, FeedPost, PostLike } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { notFound } from '../../envelope'
 import { dailyCaps, withinDailyCap } from '../dailyCaps'
@@ -16,51 +18,14 @@ export type FeedName = (typeof feeds)[keyof typeof feeds]
 
 export const remindTags: Readonly<Record<string, FeedName>> = { 习俗: feeds.remindCustom, 好物推荐: feeds.remindGoods }
 
-export interface InlineLink {
-  content: string
-  href: string
-}
-
-export interface PostReply {
-  postID: number
-  id: number
-  postText: string
-  aline: InlineLink[]
-  publisher: { avatar: string; name: string }
-  is_liked: boolean
-  post_likes: number
-  post_comments: number
-  postFile: string
-  postFileThumb: string
-  url_type: number
-  url: string
-}
-
-export interface EntryReply {
-  id: number
-  icon: string
-  show_name: string
-  url_type: number
-  url: string
-}
-
-export interface CardReply {
-  type: string
-  id: number
-  show_name: string
-  url_type: number
-  url: string
-  data: Array<PostReply | EntryReply>
-  price?: number
-  more?: string
-}
-
 export const likeTexts = {
   done: '点赞成功',
   again: '已经点过赞啦',
   firstAchievement: '点赞成功，恭喜获得新成就「初次点赞」',
   noPost: '这条内容不存在',
 } as const
+
+type InlineLink = FeedPost['aline'][number]
 
 function inlineLinks(json: string): InlineLink[] {
   try {
@@ -89,7 +54,7 @@ async function likeCounts(db: Db, postIds: number[], userId: number) {
 }
 
 /** The feed's first `count` cards as the app draws them; likes are the reader's own. */
-export async function composeFeed(db: Db, feed: FeedName, userId: number, count: number): Promise<CardReply[]> {
+export async function composeFeed(db: Db, feed: FeedName, userId: number, count: number): Promise<Feed> {
   const cards = await db.selectFrom('feed_cards').selectAll().where('feed', '=', feed).orderBy('position').orderBy('id').limit(count).execute()
   if (!cards.length) return []
   const cardIds = cards.map((c) => c.id)
@@ -98,39 +63,39 @@ export async function composeFeed(db: Db, feed: FeedName, userId: number, count:
     db.selectFrom('feed_posts').selectAll().where('card_id', 'in', cardIds).orderBy('position').orderBy('id').execute(),
   ])
   const { counts, mine } = await likeCounts(db, posts.map((p) => p.id), userId)
-  return cards.map((card) => {
-    const data: Array<PostReply | EntryReply> =
-      card.type === 'serivce_list'
-        ? entries
-            .filter((e) => e.card_id === card.id)
-            .map((e) => ({ id: e.id, icon: e.icon, show_name: e.show_name, url_type: e.url_type, url: e.url }))
-        : posts
-            .filter((p) => p.card_id === card.id)
-            .map((p) => ({
-              postID: p.id,
-              id: p.id,
-              postText: p.post_text,
-              aline: inlineLinks(p.aline),
-              publisher: { avatar: p.publisher_avatar, name: p.publisher_name },
-              is_liked: mine.has(p.id),
-              post_likes: counts.get(p.id) ?? 0,
-              post_comments: Number(p.comments),
-              postFile: p.post_file,
-              postFileThumb: p.post_file_thumb,
-              url_type: p.url_type,
-              url: p.url,
-            }))
-    const reply: CardReply = { type: card.type, id: card.id, show_name: card.show_name, url_type: card.url_type, url: card.url, data }
-    if (card.type === 'service') {
-      reply.price = Number(card.price) / 100
-      reply.more = card.more
+  return cards.map((card): FeedCard => {
+    const head = { id: card.id, show_name: card.show_name, url_type: card.url_type, url: card.url }
+    if (card.type === 'serivce_list') {
+      const data = entries
+        .filter((e) => e.card_id === card.id)
+        .map((e): FeedEntry => ({ id: e.id, icon: e.icon, show_name: e.show_name, url_type: e.url_type, url: e.url }))
+      return { type: card.type, ...head, data }
     }
-    return reply
+    const data = posts
+      .filter((p) => p.card_id === card.id)
+      .map(
+        (p): FeedPost => ({
+          postID: p.id,
+          id: p.id,
+          postText: p.post_text,
+          aline: inlineLinks(p.aline),
+          publisher: { avatar: p.publisher_avatar, name: p.publisher_name },
+          is_liked: mine.has(p.id),
+          post_likes: counts.get(p.id) ?? 0,
+          post_comments: Number(p.comments),
+          postFile: p.post_file,
+          postFileThumb: p.post_file_thumb,
+          url_type: p.url_type,
+          url: p.url,
+        }),
+      )
+    if (card.type === 'service') return { type: card.type, ...head, data, price: Number(card.price) / 100, more: card.more }
+    return { type: card.type, ...head, data }
   })
 }
 
 /** Likes a post once per reader; the reply carries the true count. */
-export async function likePost(db: Db, userId: number, postId: number, at: number) {
+export async function likePost(db: Db, userId: number, postId: number, at: number): Promise<PostLike> {
   return db.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('feed_posts').select('id').where('id', '=', postId).executeTakeFirst()
     if (!post) throw notFound(likeTexts.noPost)

@@ -2,6 +2,8 @@
 // credited or refused once, and polling (`uniappAdResult`) only reports what the callbacks decided.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
+import type { AdResult } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { badRequest } from '../../envelope'
 import { balanceIn, inTransaction, lockUser, postWithin } from '../orchard/moves'
@@ -88,8 +90,8 @@ export async function creditView(db: Db, cb: AdCallback, placement: string, now:
 }
 
 /** Reports unreported credits ("1"), else an unreported refusal ("0"), else "2"; never credits anything. */
-export async function adResult(db: Db, userId: number) {
-  return inTransaction(db, async (trx) => {
+export async function adResult(db: Db, userId: number): Promise<AdResult> {
+  return inTransaction(db, async (trx): Promise<AdResult> => {
     // Two polls at once, on any process: the second waits and finds the credits already reported.
     await lockUser(trx, userId)
     const pending = await trx.selectFrom('games_ad_views').select(['id', 'status', 'msg', 'carbon', 'slot']).where('user_id', '=', userId).where('reported', '=', 0).orderBy('id').execute()

@@ -1,7 +1,7 @@
 // Starting values of ad rewards, the prize draw, the colour-fruit lottery and the token exchange.
 // Carbon in grams, ORB in cents, tickets in whole tickets.
 
-export { gameProfile, type GameProfile } from '../orchard/config'
+export type { GameProfile } from '../orchard/config'
 
 export const pool = {
   /** Operator seed of the constant-product pool: 100 ORB against 100,000 g. */

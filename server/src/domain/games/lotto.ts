@@ -2,6 +2,8 @@
 // from an operator-funded pool. Lucky-number inputs are used in memory only: never stored, never logged.
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto'
 
+import type { ColorFruitPage, LottoBet } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { badRequest, notFound } from '../../envelope'
 import { post, type AccountRef } from '../ledger'
@@ -259,7 +261,7 @@ async function shownIssue(db: Db, nowMs: number): Promise<IssueRow | null> {
   return latestIssue(db)
 }
 
-export async function colorFruitPage(db: Db, userId: number, nowMs: number, timeZone: string) {
+export async function colorFruitPage(db: Db, userId: number, nowMs: number, timeZone: string): Promise<ColorFruitPage> {
   await advanceIssues(db, nowMs, timeZone)
   const issue = await shownIssue(db, nowMs)
   if (!issue) throw notFound(texts.lottoNoIssue)
@@ -283,17 +285,17 @@ export async function colorFruitPage(db: Db, userId: number, nowMs: number, time
     orb_pool: (await lottoPool(db)) / 100,
     user_count: mine.length,
     count: bets.length,
-    list: mine.map((b) => {
-      const n = JSON.parse(b.numbers) as number[]
-      return Object.fromEntries(n.map((v, i) => [`num${i + 1}`, v]))
+    list: mine.map((b): LottoBet => {
+      const [num1, num2, num3, num4, num5, num6, num7] = JSON.parse(b.numbers) as number[]
+      return { num1, num2, num3, num4, num5, num6, num7 }
     }),
   }
 }
 
 /** A bet's seven numbers, checked; anything else in the bet (its lucky-number input) is dropped here. */
-export function betNumbers(bet: Record<string, unknown>): number[] {
-  const n = bet.numbers
-  const count = bet.count
+export function betNumbers(bet: object): number[] {
+  const n = 'numbers' in bet ? bet.numbers : undefined
+  const count = 'count' in bet ? bet.count : undefined
   if (count !== undefined && count !== 1 && count !== '1') throw badRequest(texts.lottoBadBet)
   if (!Array.isArray(n) || n.length !== 7) throw badRequest(texts.lottoBadBet)
   const nums = n.map((v) => (typeof v === 'string' && /^\d{1,2}$/.test(v) ? Number(v) : v))
@@ -304,7 +306,7 @@ export function betNumbers(bet: Record<string, unknown>): number[] {
   return [...reds.sort((a, b) => a - b), blue]
 }
 
-export async function buyBets(db: Db, userId: number, issueId: number, info: Array<Record<string, unknown>>, nowMs: number, timeZone: string): Promise<null> {
+export async function buyBets(db: Db, userId: number, issueId: number, info: readonly object[], nowMs: number, timeZone: string): Promise<null> {
   if (info.length === 0) throw badRequest(texts.lottoEmpty)
   if (info.length > rules.maxBetsPerPurchase) throw badRequest(texts.lottoTooMany)
   const bets = info.map(betNumbers)

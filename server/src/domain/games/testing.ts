@@ -1,25 +1,13 @@
-// A server for the games' tests: a real socket and database, a hand-moved clock, the ad network's routes,
+// A server for the games' tests: a real socket and database, a hand-moved clock, the ad network's routes and the fixtures,
 // every log line kept, and the database handle for checks and grants.
-import { Writable } from 'node:stream'
-
-import { buildApp } from '../../app'
-import { openDatabase, type DatabaseHandle } from '../../db'
-import { loadSettings } from '../../settings'
-import { freshPostgres, makeDataDir, manualClock, oneAddressManyClients } from '../../test/server'
-import { AD_CALLBACK_PATH, adRoutes } from './adRoutes'
-import { gamesFixtures } from './fixtures'
+import { manualClock, startServer } from '../../test/server'
 
 export const testAdKey = 'test-ad-key-0123456789abcdef0123456789'
 export const testPlacement = 'orvel-rewarded-sandbox'
 
-export async function gamesServer(start = new Date().toISOString()) {
+export async function gamesServer(start: string) {
   const time = manualClock(start)
-  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
-  const dataDir = await makeDataDir()
-  const database: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    APP_DIST: `${dataDir}/none`,
+  const env = {
     LOG_LEVEL: 'info',
     GAME_PROFILE: 'test',
     AD_SANDBOX_KEY: testAdKey,
@@ -27,38 +15,7 @@ export async function gamesServer(start = new Date().toISOString()) {
     AD_SANDBOX_DELAY_MS: '0',
     FEATURE_ADVERTISING: 'true',
     FEATURE_COLOR_FRUIT: 'true',
-    ...oneAddressManyClients,
-  })
-  const logs: string[] = []
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(...String(chunk).split('\n').filter(Boolean))
-      done()
-    },
-  })
-  // The same settings whether the app registers the ad routes and fixtures itself or this helper does.
-  Object.assign(process.env, { GAME_PROFILE: 'test', AD_SANDBOX_KEY: testAdKey, AD_PLACEMENT_ID: testPlacement, AD_SANDBOX_DELAY_MS: '0' })
-  const app = await buildApp({ settings, database, clock: time.clock, logStream })
-  const nowMs = () => time.clock().getTime()
-  if (!app.hasRoute({ method: 'GET', url: `${AD_CALLBACK_PATH}/:provider` })) {
-    await app.register(adRoutes, { db: database.db, nowMs, timeZone: settings.timeZone, key: testAdKey, placement: testPlacement, delayMs: 0, profile: 'test' })
   }
-  if (!app.hasRoute({ method: 'POST', url: '/api/test/games/slot/next' })) {
-    await app.register(gamesFixtures, { db: database.db, nowMs, timeZone: settings.timeZone, profile: 'test' })
-  }
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  return {
-    base,
-    db: database.db,
-    time,
-    logs,
-    timeZone: settings.timeZone,
-    async close() {
-      await app.close()
-      await database.close()
-      await pgDb?.drop()
-    },
-  }
+  const server = await startServer({ clock: time.clock, env })
+  return { base: server.base, db: server.db, time, logs: server.logs, timeZone: server.settings.timeZone, close: () => server.close() }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { openDatabase, type DatabaseHandle } from '../../db'
-import { freshPostgres, makeDataDir } from '../../test/server'
+import type { DatabaseHandle } from '../../db'
+import { freshPostgres, makeDataDir, openTestDatabase } from '../../test/server'
 import { balanceOf, grant, post, verify } from '.'
 
 let database: DatabaseHandle
@@ -10,7 +10,7 @@ let dropPg: (() => Promise<void>) | undefined
 beforeAll(async () => {
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
   dropPg = pgDb?.drop
-  database = await openDatabase({ dataDir: await makeDataDir(), databaseUrl: pgDb?.url ?? null })
+  database = await openTestDatabase(await makeDataDir(), pgDb?.url ?? null)
   const { id } = await database.db
     .insertInto('users')
     .values({ device_id: 'ledger-test', phone: null, is_device: 1, created_at: 0 })

@@ -1,22 +1,7 @@
 // Starting values of the orchard game; amounts in grams of carbon.
 
+/** GAME_PROFILE: test enables the fixture routes and the test-only options. */
 export type GameProfile = 'prod' | 'test'
-const profiles: readonly GameProfile[] = ['prod', 'test']
-
-/**
- * GAME_PROFILE: prod (default) or test. Only the test profile enables the fixture routes and the test-only
- * options; a production start (NODE_ENV=production) refuses it.
- */
-export function gameProfile(env: Record<string, string | undefined> = process.env): GameProfile {
-  const value = env.GAME_PROFILE?.trim() || 'prod'
-  if (!(profiles as readonly string[]).includes(value)) {
-    throw new Error(`setting GAME_PROFILE has an invalid value: ${JSON.stringify(value)} (prod or test)`)
-  }
-  if (value === 'test' && env.NODE_ENV === 'production') {
-    throw new Error('setting GAME_PROFILE=test enables test fixtures and is refused in production')
-  }
-  return value as GameProfile
-}
 
 export const dayMs = 86_400_000
 

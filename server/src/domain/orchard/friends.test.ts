@@ -1,8 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-
-vi.hoisted(() => {
-  process.env.GAME_PROFILE = 'test'
-})
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { call, data } from '../../test/server'
 import { orchardServer, type OrchardServer } from './testing'

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-
-vi.hoisted(() => {
-  process.env.GAME_PROFILE = 'test'
-})
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { data } from '../../test/server'
 import { grant } from '../ledger'
-import { gameProfile } from './config'
 import { isHit, rewardFor } from './guess'
 import { balanceIn } from './moves'
 import { orchardServer, type OrchardServer } from './testing'
@@ -63,17 +58,6 @@ describe('rules', () => {
     { guess: -3, tem: -1.5, hit: true },
   ])('guessing $guess against $tem shown as its rounded figure: $hit', ({ guess, tem, hit }) => {
     expect(isHit(guess, tem)).toBe(hit)
-  })
-
-  test.each([
-    { env: {}, profile: 'prod' },
-    { env: { GAME_PROFILE: 'test' }, profile: 'test' },
-  ])('GAME_PROFILE from $env is $profile', ({ env, profile }) => {
-    expect(gameProfile(env)).toBe(profile)
-  })
-
-  test.each([{ GAME_PROFILE: 'demo' }, { GAME_PROFILE: 'test', NODE_ENV: 'production' }])('refuses %o', (env) => {
-    expect(() => gameProfile(env)).toThrow(/GAME_PROFILE/)
   })
 })
 

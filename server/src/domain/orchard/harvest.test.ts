@@ -1,8 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-
-vi.hoisted(() => {
-  process.env.GAME_PROFILE = 'test'
-})
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { call, data, signIn } from '../../test/server'
 import { awardBubble } from './awards'

@@ -2,6 +2,8 @@
 // are remembered under the orchard versions of the people they are about (see state.ts).
 import { createHash } from 'node:crypto'
 
+import type { FriendNews, HarvestRanking, SelfNews } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { badRequest, notFound } from '../../envelope'
 import { addDays, localNow } from '../time'
@@ -72,14 +74,14 @@ export async function rebateFor(db: Db | Trx, viewer: number, friend: number, no
   return Math.max(0, Math.min(Number(taken.total) - given.total, await balanceIn(db, wallet(viewer))))
 }
 
-export async function selfNews(ctx: OrchardContext, userId: number, page: number, pageSize: number, now: Now, timeZone: string) {
+export async function selfNews(ctx: OrchardContext, userId: number, page: number, pageSize: number, now: Now, timeZone: string): Promise<SelfNews> {
   const { db, cache } = ctx
   const me = (await orchardStates(db, [userId])).get(userId)
   if (!me) throw notFound(texts.noUser)
   const key = `news:${userId}:${page}:${pageSize}`
   // The carbon held caps the rebate.
   const stamp = [me.version, me.carbon, me.people, now.day].join('|')
-  const hit = cache.get(key, stamp, now.ms)
+  const hit = cache.get<SelfNews>(key, stamp, now.ms)
   if (hit) return hit
 
   const windowMs = Math.max(rules.days, rules.rebateDays) * dayMs
@@ -111,7 +113,7 @@ export async function selfNews(ctx: OrchardContext, userId: number, page: number
     const p = row && who.get(row[0])
     return p ? { user_id: p.id, user_name: p.name, avatar: p.avatar, carbon: row[1], tip: tipOf(p) } : undefined
   }
-  const reply: Record<string, unknown> = {
+  const reply: SelfNews = {
     harverter: mine.reduce((s, r) => s + r.amount, 0),
     harverter_friend: mine.filter((r) => r.owner_id !== userId).reduce((s, r) => s + r.amount, 0),
     harverted_friend: today.filter((r) => r.owner_id === userId && r.collector_id !== userId).reduce((s, r) => s + r.amount, 0),
@@ -130,13 +132,13 @@ export async function selfNews(ctx: OrchardContext, userId: number, page: number
   return cache.set(key, stamp, reply, now.ms, until)
 }
 
-export async function friendNews(ctx: OrchardContext, friend: number, page: number, pageSize: number, now: Now, timeZone: string) {
+export async function friendNews(ctx: OrchardContext, friend: number, page: number, pageSize: number, now: Now, timeZone: string): Promise<FriendNews> {
   const { db, cache } = ctx
   const state = (await orchardStates(db, [friend])).get(friend)
   if (!state) throw notFound(texts.noUser)
   const key = `friendnews:${friend}:${page}:${pageSize}`
   const stamp = [state.version, state.people].join('|')
-  const hit = cache.get(key, stamp, now.ms)
+  const hit = cache.get<FriendNews>(key, stamp, now.ms)
   if (hit) return hit
   const events = await eventsOf(db, friend, page, pageSize)
   const who = await people(db, events.flatMap((e) => [e.collector_id, e.owner_id]))
@@ -144,7 +146,7 @@ export async function friendNews(ctx: OrchardContext, friend: number, page: numb
 }
 
 /** Rankings of the viewer's ring and the viewer: who collected most, and who took most from the viewer. */
-export async function harvestList(ctx: OrchardContext, viewer: number, size: number, type: number, now: Now) {
+export async function harvestList(ctx: OrchardContext, viewer: number, size: number, type: number, now: Now): Promise<HarvestRanking> {
   const { db, cache } = ctx
   let fromDay = now.day
   if (type === 1) {
@@ -155,7 +157,7 @@ export async function harvestList(ctx: OrchardContext, viewer: number, size: num
   const members = [viewer, ...ring.members.filter((id) => id !== viewer)]
   const key = `rank:${viewer}:${size}:${type}`
   const stamp = `${now.day}|${ring.stamp}`
-  const hit = cache.get(key, stamp, now.ms)
+  const hit = cache.get<HarvestRanking>(key, stamp, now.ms)
   if (hit) return hit
 
   const inPeriod = db.selectFrom('orchard_harvests').where('day', '>=', fromDay).where('day', '<=', now.day)

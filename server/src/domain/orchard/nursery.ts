@@ -2,6 +2,8 @@
 // the planting city with its paid change, and planting with its gift.
 import { createHash } from 'node:crypto'
 
+import type { Nursery, NurseryOffer } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { badRequest, notFound } from '../../envelope'
 import type { AccountRef } from '../ledger'
@@ -15,28 +17,19 @@ import { ensureOwner } from './trees'
 
 export interface KindRow {
   id: number
-  family: string
+  family: Family
   name: string
   orchard: string
   area: string
   features: string
   suitable: string
-  action: string
+  action: NurseryAction
   price: number
   vip: number
   home_city: number
 }
 
-export interface Offer {
-  id: number
-  name: string
-  area: string
-  features: string
-  ORB: number
-  count: number
-  action: NurseryAction | string
-  vip: number
-}
+type Offer = NurseryOffer
 
 const orbOf = (cents: number) => Math.round(cents) / 100
 const sink = (kind: string): AccountRef => ({ kind, asset: 'ORB' })
@@ -71,7 +64,7 @@ async function claimedKinds(db: Db | Trx, userId: number, device: string | null)
 }
 
 /** What the offer's button does for this user: a member's tree shows as free until it is claimed. */
-function actionFor(kind: KindRow, level: number, claimed: Set<number>): string {
+function actionFor(kind: KindRow, level: number, claimed: Set<number>): Offer['action'] {
   if (kind.action === 'free') return claimed.has(kind.id) ? texts.claimedLabel : 'free'
   if (kind.action === 'vip') {
     if (claimed.has(kind.id)) return texts.claimedLabel
@@ -80,7 +73,7 @@ function actionFor(kind: KindRow, level: number, claimed: Set<number>): string {
   return kind.action
 }
 
-export async function nursery(db: Db, userId: number, nowMs: number): Promise<Record<Family, Offer[]>> {
+export async function nursery(db: Db, userId: number, nowMs: number): Promise<Nursery> {
   const [list, membership, device] = await Promise.all([kinds(db), membershipOf(db, userId, nowMs), deviceOf(db, userId)])
   const claimed = await claimedKinds(db, userId, device)
   // Planted trees of real players only; the official orchards are not counted.
@@ -93,9 +86,9 @@ export async function nursery(db: Db, userId: number, nowMs: number): Promise<Re
     .groupBy('t.type')
     .execute()
   const countOf = new Map(counts.map((c) => [Number(c.type), Number(c.n)]))
-  const reply: Record<Family, Offer[]> = { rosaceae: [], rutaceae: [] }
+  const reply: Nursery = { rosaceae: [], rutaceae: [] }
   for (const k of list) {
-    const family = k.family as Family
+    const family = k.family
     if (!reply[family]) continue
     reply[family].push({
       id: k.id,

@@ -1,5 +1,7 @@
 // The orchard replies: the own orchard (with sign-in bubble and visitor messages) and a friend's. A reply is
 // remembered under the figures of its people (see state.ts) and built again when any of them moves.
+import type { FriendOrchard, OrchardOwner, OwnOrchard } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { notFound } from '../../envelope'
 import { defaultPlace } from '../places/places'
@@ -23,10 +25,12 @@ import {
   type OpenBubble,
   type TreeRow,
 } from './trees'
+import type { OrchardWeather } from './weather'
 
 export interface OrchardContext {
   db: Db
   cache: ReplyCache
+  weather: OrchardWeather
 }
 
 export interface Person {
@@ -65,16 +69,7 @@ async function pairTotals(db: Db, viewer: number, owner: number): Promise<{ he: 
   return { he: of(owner), you: of(viewer) }
 }
 
-type OwnerRecord = ReturnType<typeof ownerRecord>
-type TreeRecord = Awaited<ReturnType<typeof treeRecord>>
-export interface OrchardReply {
-  owner: OwnerRecord
-  myTree: TreeRecord[]
-  vistmsg?: Array<{ contet: string; show: boolean }>
-  isGuess?: boolean
-}
-
-function ownerRecord(owner: OwnerState, city: number, pair: { he: number; you: number }) {
+function ownerRecord(owner: OwnerState, city: number, pair: { he: number; you: number }): OrchardOwner {
   return {
     id: owner.id,
     lastName: displayName(owner.id, owner.name),
@@ -140,10 +135,10 @@ const friendStamp = (owner: OwnerState, viewer: OwnerState | undefined, now: Now
   [owner.version, owner.carbon, owner.people, owner.npc ? npcSlotOf(now.ms) : '', viewer?.version ?? -1, now.day, growthDue(now) ? 1 : 0, hourOf(now)].join('|')
 
 /** Trees and open bubbles brought up to the clock; the fresh state when the clock brought anything. */
-async function upToDate(db: Db, owner: OwnerState, trees: TreeRow[], now: Now, states: number[], options: StateOptions = {}) {
+async function upToDate({ db, weather }: OrchardContext, owner: OwnerState, trees: TreeRow[], now: Now, states: number[], options: StateOptions = {}) {
   let open = await openBubblesOf(db, owner.id)
   let fresh: Map<number, OwnerState> | null = null
-  if (await materialize(db, owner, trees, open, now)) {
+  if (await materialize(db, weather, owner, trees, open, now)) {
     fresh = await orchardStates(db, states, options)
     trees = await treesOf(db, owner.id)
     open = await openBubblesOf(db, owner.id)
@@ -153,12 +148,12 @@ async function upToDate(db: Db, owner: OwnerState, trees: TreeRow[], now: Now, s
 
 const until = (open: OpenBubble[], now: Now) => Math.min(nextChange(open, now.ms), now.ms + hourMs)
 
-export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, homeCity: number | null): Promise<OrchardReply> {
+export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, homeCity: number | null): Promise<OwnOrchard> {
   const { db, cache } = ctx
   let state = (await orchardStates(db, [userId], { guessing: true })).get(userId)
   if (!state) throw notFound(texts.noUser)
   const key = `own:${userId}`
-  const hit = cache.get<OrchardReply>(key, ownStamp(state, now), now.ms)
+  const hit = cache.get<OwnOrchard>(key, ownStamp(state, now), now.ms)
   if (hit) return hit
 
   let trees = await treesOf(db, userId)
@@ -174,13 +169,13 @@ export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, 
     wrote = true
   }
   if (wrote) state = (await orchardStates(db, [userId], { guessing: true })).get(userId)!
-  const current = await upToDate(db, state, trees, now, [userId], { guessing: true })
+  const current = await upToDate(ctx, state, trees, now, [userId], { guessing: true })
   if (current.fresh) state = current.fresh.get(userId)!
   const fruits = await fruitsOf(db, current.trees.map((t) => t.id))
   const messages = await visitorMessages(db, userId, state.seenAt)
   const body = {
     owner: ownerRecord(state, current.trees[0]?.city ?? homeCity ?? defaultPlace().id, { he: 0, you: 0 }),
-    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, false))),
+    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, null))),
     isGuess: state.guessing,
   }
   const shownUntil = until(current.open, now)
@@ -195,16 +190,16 @@ export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, 
  * A friend's orchard as the viewer sees it. `states` may carry the figures of both, already read together
  * with others (the ring's next member).
  */
-export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId: number, now: Now, states?: Map<number, OwnerState>): Promise<OrchardReply> {
+export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId: number, now: Now, states?: Map<number, OwnerState>): Promise<FriendOrchard> {
   const { db, cache } = ctx
   states ??= await orchardStates(db, [ownerId, viewer])
   let owner = states.get(ownerId)
   if (!owner) throw notFound(texts.noUser)
   const key = `friend:${viewer}:${ownerId}`
-  const hit = cache.get<OrchardReply>(key, friendStamp(owner, states.get(viewer), now), now.ms)
+  const hit = cache.get<FriendOrchard>(key, friendStamp(owner, states.get(viewer), now), now.ms)
   if (hit) return hit
 
-  const current = await upToDate(db, owner, await treesOf(db, ownerId), now, [ownerId, viewer])
+  const current = await upToDate(ctx, owner, await treesOf(db, ownerId), now, [ownerId, viewer])
   if (current.fresh) {
     states = current.fresh
     owner = states.get(ownerId)!
@@ -212,7 +207,7 @@ export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId
   const [fruits, pair] = await Promise.all([fruitsOf(db, current.trees.map((t) => t.id)), pairTotals(db, viewer, ownerId)])
   const reply = {
     owner: ownerRecord(owner, current.trees[0]?.city ?? defaultPlace().id, pair),
-    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, true))),
+    myTree: await Promise.all(current.trees.map((t) => treeRecord(t, current.open, fruits.get(t.id) ?? [], now, ctx.weather))),
   }
   return cache.set(key, friendStamp(owner, states.get(viewer), now), reply, now.ms, until(current.open, now))
 }

@@ -1,29 +1,12 @@
 // A server for the orchard's tests: a real socket and database, a hand-moved clock, the fixtures, and a
-// ledger check when it closes.
-import { buildApp } from '../../app'
-import { openDatabase, type DatabaseHandle } from '../../db'
-import { loadSettings } from '../../settings'
-import { call, freshPostgres, makeDataDir, manualClock, oneAddressManyClients, signIn } from '../../test/server'
+// ledger check to call when it is done.
+import { call, manualClock, signIn, startServer } from '../../test/server'
 import { verify } from '../ledger'
-import { registerOrchardFixtures } from './fixtures'
 
 export async function orchardServer(start = '2026-03-10T02:00:00Z') {
   const time = manualClock(start)
-  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
-  const dataDir = await makeDataDir()
-  const database: DatabaseHandle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
-  const app = await buildApp({
-    settings: loadSettings({ DATA_DIR: dataDir, APP_DIST: `${dataDir}/none`, LOG_LEVEL: 'silent', GAME_PROFILE: 'test', FEATURE_TREE_GUESS: 'true', ...oneAddressManyClients }),
-    database,
-    clock: time.clock,
-  })
-  // the app registers the fixtures itself when the process runs in the test profile
-  if (!app.hasRoute({ method: 'POST', url: '/api/test/orchard/bubbles' })) {
-    registerOrchardFixtures(app, database.db, () => time.clock().getTime(), { GAME_PROFILE: 'test' })
-  }
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const server = await startServer({ clock: time.clock, env: { LOG_LEVEL: 'silent', GAME_PROFILE: 'test', FEATURE_TREE_GUESS: 'true' } })
+  const { base } = server
   const fixture = async (path: string, token: string, body: unknown = {}) => {
     const res = await fetch(`${base}/api/test/orchard/${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
     const json = (await res.json()) as { code: number; data: unknown }
@@ -32,7 +15,7 @@ export async function orchardServer(start = '2026-03-10T02:00:00Z') {
   }
   return {
     base,
-    db: database.db,
+    db: server.db,
     time,
     /** Signs a new device in and loads its orchard once, so it has its tree and owner row. */
     async player() {
@@ -42,12 +25,8 @@ export async function orchardServer(start = '2026-03-10T02:00:00Z') {
       return { token, id: orchard.owner.id, tree: orchard.myTree[0].id }
     },
     fixture,
-    verify: () => verify(database.db),
-    async close() {
-      await app.close()
-      await database.close()
-      await pgDb?.drop()
-    },
+    verify: () => verify(server.db),
+    close: () => server.close(),
   }
 }
 

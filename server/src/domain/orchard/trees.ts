@@ -1,13 +1,14 @@
 // Trees, bubbles, growth and fruits. A bubble's residue is its ledger account's balance; growth, ripening and
 // expiry are written when a tree is read, so a moved clock moves them. Every write here moves the owner's
 // orchard version (touchOrchards), which the remembered replies are checked against.
+import type { OrchardTree, TreeFruit } from '@orvel/contract'
 import { sql } from 'kysely'
 
 import type { Db } from '../../db'
 import type { AccountRef } from '../ledger'
 import { bubbles, dayMs, fruitNeed, levels, starterTree, type Level } from './config'
 import { balanceIn, bubbleAccount, inTransaction, lockBubble, lockUser, postWithin, touchOrchards, wallet, type Trx } from './moves'
-import { isSunny, placeOfTree, treeWeather, type Clock } from './weather'
+import { placeOfTree, type Clock, type OrchardWeather } from './weather'
 
 export interface Now extends Clock {
   ms: number
@@ -280,12 +281,12 @@ export async function openBubblesOf(db: Db | Trx, ownerId: number): Promise<Open
  * bubbles to the owner. The tree row's day or slot is claimed first, so two processes make one bubble.
  * True when anything was written.
  */
-export async function materialize(db: Db, owner: { id: number; npc: boolean }, trees: TreeRow[], open: OpenBubble[], now: Now): Promise<boolean> {
+export async function materialize(db: Db, weather: OrchardWeather, owner: { id: number; npc: boolean }, trees: TreeRow[], open: OpenBubble[], now: Now): Promise<boolean> {
   let wrote = false
   if (growthDue(now)) {
     for (const tree of trees.filter((t) => t.planted && t.growth_day !== now.day)) {
       const base = bubbles.growth.byLevel[levelOf(tree.growth).level]
-      const carbon = (await isSunny(tree.city, now)) ? Math.round(base * bubbles.growth.sunny) : base
+      const carbon = (await weather.isSunny(tree.city, now)) ? Math.round(base * bubbles.growth.sunny) : base
       wrote = true
       await inTransaction(db, async (trx) => {
         const claimed = await trx.updateTable('orchard_trees').set({ growth_day: now.day }).where('id', '=', tree.id).where('growth_day', '!=', now.day).executeTakeFirst()
@@ -366,7 +367,7 @@ export function visibleBubbles(open: OpenBubble[], treeId: number, nowMs: number
     .filter((b) => b.residue > 0)
 }
 
-export type Fruit = { completion: number; step: string }
+export type Fruit = TreeFruit
 
 /** The hanging fruits of these trees, by tree. */
 export async function fruitsOf(db: Db, treeIds: number[]): Promise<Map<number, Fruit[]>> {
@@ -379,10 +380,10 @@ export async function fruitsOf(db: Db, treeIds: number[]): Promise<Map<number, F
   return byTree
 }
 
-/** One tree as the app reads it; friends' trees carry their city's weather. */
-export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Fruit[], now: Now, withWeather: boolean) {
+/** One tree as the app reads it; friends' trees carry their city's weather (`weather` given). */
+export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Fruit[], now: Now, weather: OrchardWeather | null): Promise<OrchardTree> {
   const shown = visibleBubbles(open, tree.id, now.ms)
-  const record: Record<string, unknown> = {
+  const record: OrchardTree = {
     id: tree.id,
     type: tree.type,
     level: levelOf(tree.growth).level,
@@ -393,8 +394,8 @@ export async function treeRecord(tree: TreeRow, open: OpenBubble[], fruits: Frui
     fruits,
   }
   if (shown.length) record.collect = JSON.stringify(Object.fromEntries(shown.map((b) => [String(b.index), b])))
-  if (withWeather) {
-    const w = await treeWeather(tree.city, now)
+  if (weather) {
+    const w = await weather.treeWeather(tree.city, now)
     if (w) record.weather = w
   }
   return record

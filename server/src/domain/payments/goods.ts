@@ -1,4 +1,6 @@
 // The goods on sale for money and the membership privileges by level.
+import type { VipPackage, VipTerm } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { glyphIcon } from '../account/icons'
 
@@ -100,14 +102,12 @@ export const goodsCatalogue: GoodsSeed[] = [
 export const yuan = (fen: number) => Math.round(Number(fen)) / 100
 
 /** The reply of `vippackage`: each level's privileges and its four terms on sale. */
-export async function vipPackage(db: Db) {
+export async function vipPackage(db: Db): Promise<VipPackage> {
   const rows = await db.selectFrom('account_goods').selectAll().where('kind', '=', 'vip').orderBy('level').orderBy('position').execute()
-  const pkg: Record<string, unknown> = {}
-  for (const level of [1, 2, 3] as const) {
-    pkg[`vip${level}`] = privilegesOf(level)
-    pkg[`v${level}`] = rows
-      .filter((r) => r.level === level)
-      .map((r) => ({ name: r.name, price: yuan(r.price_fen), give: r.give_days, notes: r.notes, good: r.id }))
+  const terms = (level: number): VipTerm[] =>
+    rows.filter((r) => r.level === level).map((r) => ({ name: r.name, price: yuan(r.price_fen), give: r.give_days, notes: r.notes, good: r.id }))
+  return {
+    title: '开通会员，尊享专属权益',
+    package: { vip1: privilegesOf(1), v1: terms(1), vip2: privilegesOf(2), v2: terms(2), vip3: privilegesOf(3), v3: terms(3) },
   }
-  return { title: '开通会员，尊享专属权益', package: pkg }
 }

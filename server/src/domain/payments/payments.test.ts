@@ -1,40 +1,23 @@
-import path from 'node:path'
-
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { buildApp } from '../../app'
-import { openDatabase, type DatabaseHandle } from '../../db'
-import { loadSettings } from '../../settings'
-import { call, data, freshPostgres, lastCode, makeDataDir, manualClock, oneAddressManyClients, signIn } from '../../test/server'
+import { call, data, lastCode, manualClock, signIn, startServer, type TestServer } from '../../test/server'
 import { grant, verify } from '../ledger'
-import { SANDBOX_PREFIX } from './sandboxRoutes'
+import { SANDBOX_PREFIX } from '../../routes/sandbox/payments'
 
 const time = manualClock('2026-05-01T02:00:00Z')
+let server: TestServer
 let base = ''
 let dataDir = ''
-let database: DatabaseHandle
-let close: () => Promise<void>
 
-// Built by hand to keep the database handle for the ledger check; buildApp adds the sandbox's routes.
+// The payment sandbox's routes are on by default outside production.
 beforeAll(async () => {
-  dataDir = await makeDataDir()
-  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...oneAddressManyClients, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) })
-  database = await openDatabase(settings)
-  const app = await buildApp({ settings, clock: time.clock, database })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  close = async () => {
-    await app.close()
-    await database.close()
-    await pgDb?.drop()
-  }
+  server = await startServer({ clock: time.clock, env: { LOG_LEVEL: 'silent' } })
+  ;({ base, dataDir } = server)
 })
 
 afterAll(async () => {
-  expect(await verify(database.db)).toEqual({ accounts: [], assets: [] })
-  await close()
+  expect(await verify(server.db)).toEqual({ accounts: [], assets: [] })
+  await server.close()
 })
 
 let phones = 0
@@ -133,7 +116,7 @@ describe('finishing orders', () => {
     replies.push(await call(base, 'finishorder', { order: made.id }, token), await call(base, 'finishorder', { order: made.id }, token))
     expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 200, 200])
     expect(await profileOf(token)).toMatchObject({ vip: 1, vip_term: '180天', vip_cost: 90, vip_reason: '累计开通(元)' })
-    const credits = await database.db.selectFrom('account_order_credits').select('order_id').where('user_id', '=', Number((await profileOf(token)).id)).execute()
+    const credits = await server.db.selectFrom('account_order_credits').select('order_id').where('user_id', '=', Number((await profileOf(token)).id)).execute()
     expect(credits).toHaveLength(1)
   })
 
@@ -144,7 +127,7 @@ describe('finishing orders', () => {
     await pay(token, made.id)
     await Promise.all([1, 2, 3, 4, 5].map(() => data(base, 'finishorder', { order: made.id }, token)))
     expect((await profileOf(token)).ORB).toBe(10)
-    const journals = await database.db.selectFrom('ledger_journals').select('id').where('op', '=', 'topup').where('ref', '=', `order:${made.id}`).execute()
+    const journals = await server.db.selectFrom('ledger_journals').select('id').where('op', '=', 'topup').where('ref', '=', `order:${made.id}`).execute()
     expect(journals).toHaveLength(1)
   })
 
@@ -239,8 +222,8 @@ describe('paid services bought with ORB', () => {
   test('are listed waiting for shipment, and a reminder leaves them waiting', async () => {
     const token = await member()
     const userId = Number((await profileOf(token)).id)
-    const card = await database.db.selectFrom('feed_cards').select(['id', 'show_name', 'price']).where('type', '=', 'service').where('price', '>', 0).executeTakeFirstOrThrow()
-    await grant(database.db, userId, 'ORB', 10_000, time.clock().getTime())
+    const card = await server.db.selectFrom('feed_cards').select(['id', 'show_name', 'price']).where('type', '=', 'service').where('price', '>', 0).executeTakeFirstOrThrow()
+    await grant(server.db, userId, 'ORB', 10_000, time.clock().getTime())
     await data(base, 'orbPay', { service_id: card.id }, token)
     const [listed] = (await ordersOf(token, 1)).data
     expect(listed).toMatchObject({ show_name: card.show_name, state: 1, state_text: '待发货', pay_text: 'ORB ', amount: Number(card.price) / 100 })
@@ -260,7 +243,7 @@ describe('account deletion', () => {
     await data(base, 'setabout', { about: '你好' }, token)
     await data(base, 'deleteAccoun', { deviceid: 'deleted-device' }, token)
     for (const table of ['account_orders', 'payment_sandbox_trades', 'account_order_credits', 'account_memberships', 'account_profiles', 'account_notices'] as const) {
-      expect(await database.db.selectFrom(table).selectAll().where('user_id', '=', userId).execute()).toEqual([])
+      expect(await server.db.selectFrom(table).selectAll().where('user_id', '=', userId).execute()).toEqual([])
     }
     expect((await call(base, 'finishorder', { order: made.id }, token)).status).toBe(401)
   })

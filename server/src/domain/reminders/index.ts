@@ -142,17 +142,25 @@ const lunarSpan = { first: lunarReminderDays.first, last: '9998-12-31' }
 /** Yearly items are marked on their days from this many years before the current year to as many after. */
 export const yearlyMarkYears = 5
 
+/** Told of every write of reminders inside its transaction, so what is kept from them never misses one. */
+export interface ReminderWatcher {
+  /** `ids`: the items added or changed; null: any number added (an import). */
+  written(trx: Db, userId: number, ids: number[] | null): Promise<void>
+}
+
 export class Reminders {
   private readonly cache: ReadCache | null
+  private readonly watcher: ReminderWatcher | null
   /** Versions remembered by a process that alone writes the database; every write here forgets them. */
   private readonly known: Map<number, number> | null
   private writes = 0
 
   constructor(
     private readonly db: Db,
-    options: { cache?: boolean; singleWriter?: boolean } = {},
+    options: { cache?: boolean; singleWriter?: boolean; watcher?: ReminderWatcher } = {},
   ) {
     this.cache = options.cache === false ? null : new ReadCache()
+    this.watcher = options.watcher ?? null
     this.known = options.singleWriter ? new Map() : null
   }
 
@@ -188,6 +196,11 @@ export class Reminders {
    * Called after every committed write of a user's reminders made by this process. With several processes
    * it only frees memory; a process alone on its database relies on it for the versions it remembers.
    */
+  /** For writes made outside this class (an import), inside their transaction. */
+  written(trx: Db, userId: number, ids: number[] | null): Promise<void> {
+    return this.watcher?.written(trx, userId, ids) ?? Promise.resolve()
+  }
+
   changed(userId: number) {
     this.writes++
     this.known?.delete(userId)
@@ -247,6 +260,7 @@ export class Reminders {
         .executeTakeFirstOrThrow()
       // The insert's trigger holds the version row until commit, so concurrent adds count one after another.
       await assertWithinLimit(trx, userId)
+      await this.written(trx, userId, [row.id])
       return row.id
     })
     this.changed(userId)
@@ -264,14 +278,14 @@ export class Reminders {
       lunar = current.lunar && yearlyTypes.has(input.type) ? 1 : 0
     }
     const fields = checkReminder(input, lunar)
-    const result = await this.db
-      .updateTable('reminders')
-      .set({ ...fields, updated_at: nowMs })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+    const updated = await this.db.transaction().execute(async (trx) => {
+      const result = await trx.updateTable('reminders').set({ ...fields, updated_at: nowMs }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 0) return false
+      await this.written(trx, userId, [id])
+      return true
+    })
     this.changed(userId)
-    if (Number(result.numUpdatedRows) === 0) throw notFound('提醒不存在')
+    if (!updated) throw notFound('提醒不存在')
   }
 
   private selectRows() {

@@ -1,6 +1,6 @@
 // Helpers of the reminder tests: one real database that several app instances open, bulk items, accounts.
-import { openDatabase, type DatabaseHandle, type Db } from '../../db'
-import { data, freshPostgres, lastCode, makeDataDir, signIn, startServer, type StartOptions } from '../../test/server'
+import type { DatabaseHandle, Db } from '../../db'
+import { data, freshPostgres, lastCode, makeDataDir, openTestDatabase, signIn, startServer, type StartOptions } from '../../test/server'
 import { checkReminder, type ReminderInput } from '.'
 
 /** A throwaway database (PostgreSQL when DATABASE_URL is set); every `open` is a separate connection or pool. */
@@ -10,7 +10,7 @@ export async function sharedDatabase() {
   const handles: DatabaseHandle[] = []
   return {
     async open() {
-      const handle = await openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null })
+      const handle = await openTestDatabase(dataDir, pgDb?.url ?? null)
       handles.push(handle)
       return handle
     },

@@ -1,3 +1,5 @@
+import type { DefaultCity, FollowedCities, FollowedCity } from '@orvel/contract'
+
 import type { Db } from '../../db'
 import { badRequest, notFound } from '../../envelope'
 import { cityOf, placeById, provinceOf, type Place } from '../places/places'
@@ -11,7 +13,7 @@ export const followTexts = {
   defaultCleared: '已取消默认城市',
 }
 
-export function followRecord(place: Place) {
+export function followRecord(place: Place): Pick<FollowedCity, 'id' | 'city' | 'province' | 'type'> {
   const spot = place.level === 'spot'
   const home = spot ? placeById(place.parent)! : place
   return {
@@ -31,7 +33,7 @@ export async function lockUser(trx: Db, userId: number): Promise<void> {
 }
 
 /** `followMax` is what the person's membership allows now. */
-export async function listFollows(db: Db, userId: number, followMax: number) {
+export async function listFollows(db: Db, userId: number, followMax: number): Promise<FollowedCities> {
   const rows = await db
     .selectFrom('weather_follows')
     .select(['id', 'place_id', 'is_default'])
@@ -83,7 +85,7 @@ export async function setDefaultFollow(db: Db, userId: number, index: number): P
 }
 
 /** The default followed city, or an empty record when there is none. */
-export async function defaultFollow(db: Db, userId: number) {
+export async function defaultFollow(db: Db, userId: number): Promise<DefaultCity> {
   const row = await db
     .selectFrom('weather_follows')
     .select(['id', 'place_id'])

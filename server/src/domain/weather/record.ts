@@ -1,3 +1,5 @@
+import type { SpotWeather, WeatherDay, WeatherHour, WeatherRecord } from '@orvel/contract'
+
 import { reusedReplies } from '../../envelope'
 import { provinceOf, type Place } from '../places/places'
 import { airAdvice, airLevel, airTips, windDirection, windForce } from './scales'
@@ -16,7 +18,7 @@ function forceText(min: number, max: number) {
   return a === b ? `${a}级` : `${a}-${b}级`
 }
 
-export function dayRecord(d: DayForecast) {
+export function dayRecord(d: DayForecast): WeatherDay {
   const speed = forceText(d.windMin, d.windMax)
   const level = airLevel(d.aqi)
   return {
@@ -99,16 +101,16 @@ function once<T extends object>(forecast: Forecast, variant: string, build: () =
 }
 
 /** The weather record the app reads, built from any provider's forecast. */
-export function weatherRecord(place: Place, forecast: Forecast, options: RecordOptions) {
+export function weatherRecord(place: Place, forecast: Forecast, options: RecordOptions): WeatherRecord {
   return once(forecast, `record|${place.id}|${options.hours}|${options.month}|${options.monthEnable}|${options.day}`, () => buildRecord(place, forecast, options))
 }
 
-function buildRecord(place: Place, forecast: Forecast, options: RecordOptions) {
+function buildRecord(place: Place, forecast: Forecast, options: RecordOptions): WeatherRecord {
   const today = forecast.days[0]
   const tomorrow = forecast.days[1]
   const c = forecast.current
   const level = airLevel(c.aqi)
-  const record: Record<string, unknown> = {
+  const record: WeatherRecord = {
     cityid: place.id,
     address: place.name,
     city: place.name,
@@ -143,7 +145,7 @@ function buildRecord(place: Place, forecast: Forecast, options: RecordOptions) {
     briefing: briefing(forecast.days, forecast.reliableDays),
   }
   if (options.hours) {
-    record.hours = forecast.hours.map((h) => ({
+    record.hours = forecast.hours.map((h): WeatherHour => ({
       hours: h.time.slice(11, 16),
       date: h.time.slice(0, 10),
       tem: oneDecimal(h.temp),
@@ -160,8 +162,8 @@ function buildRecord(place: Place, forecast: Forecast, options: RecordOptions) {
 }
 
 /** The scenic-spot answer: day and night temperatures by day. */
-export function spotRecord(place: Place, forecast: Forecast, withHours: boolean) {
-  return once(forecast, `spot|${place.id}|${withHours}`, () => ({
+export function spotRecord(place: Place, forecast: Forecast, withHours: boolean): SpotWeather {
+  return once(forecast, `spot|${place.id}|${withHours}`, (): SpotWeather => ({
     cityid: place.id,
     city: place.name,
     province: provinceOf(place).name,

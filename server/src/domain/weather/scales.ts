@@ -1,6 +1,9 @@
-/** The nine weather kinds, in the order the share grid shows them. */
-export const weatherKinds = ['xue', 'lei', 'shachen', 'wu', 'bingbao', 'yun', 'yu', 'yin', 'qing'] as const
-export type WeatherKind = (typeof weatherKinds)[number]
+import { WeatherKind as WeatherKindSchema, type WeatherKind } from '@orvel/contract'
+
+export type { WeatherKind }
+
+/** The nine weather kinds of the contract, in the order the share grid shows them. */
+export const weatherKinds: readonly WeatherKind[] = WeatherKindSchema.anyOf.map((kind) => kind.const)
 
 export const isWeatherKind = (value: string): value is WeatherKind => (weatherKinds as readonly string[]).includes(value)
 

@@ -2,17 +2,8 @@ import { DemoProvider } from './demo'
 import { OpenMeteoProvider } from './openMeteo'
 import type { Forecast, ForecastRequest, WeatherProvider } from './types'
 
-const providerNames = ['demo', 'open-meteo'] as const
-export type ProviderName = (typeof providerNames)[number]
-
-/** WEATHER_PROVIDER: demo (default, no network) or open-meteo. */
-export function providerSetting(env: Record<string, string | undefined> = process.env): ProviderName {
-  const value = env.WEATHER_PROVIDER?.trim() || 'demo'
-  if (!(providerNames as readonly string[]).includes(value)) {
-    throw new Error(`setting WEATHER_PROVIDER has an invalid value: ${JSON.stringify(value)} (demo or open-meteo)`)
-  }
-  return value as ProviderName
-}
+/** demo: no network; open-meteo: the Open-Meteo forecast and air-quality APIs. */
+export type ProviderName = 'demo' | 'open-meteo'
 
 export function makeProvider(name: ProviderName): WeatherProvider {
   return name === 'open-meteo' ? new OpenMeteoProvider() : new DemoProvider()

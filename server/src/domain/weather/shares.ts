@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 
+import type { LastWeatherShare, RecentShares, WeatherShare } from '@orvel/contract'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 
@@ -86,8 +87,8 @@ const placeText = (place: Place) => {
 }
 
 export async function addShare(ctx: ShareContext, input: ShareInput): Promise<void> {
-  if (!isWeatherKind(input.weather)) throw badRequest(shareTexts.badKind)
-  const { lng, lat } = input
+  const { weather, lng, lat } = input
+  if (!isWeatherKind(weather)) throw badRequest(shareTexts.badKind)
   if (typeof lng !== 'number' || typeof lat !== 'number' || (lng === -100 && lat === -100) || (lng === 0 && lat === 0)) {
     throw badRequest(shareTexts.noPosition)
   }
@@ -100,7 +101,7 @@ export async function addShare(ctx: ShareContext, input: ShareInput): Promise<vo
   const photo = input.image && ext ? await cleanImage(input.image, ext as 'jpg' | 'png' | 'webp') : null
   const place = placeAt(lat, lng) ?? defaultPlace()
   // The forecast is asked before the transaction: a real source may take seconds.
-  const matches = photo !== null && (await ctx.kindAt(place)) === input.weather
+  const matches = photo !== null && (await ctx.kindAt(place)) === weather
   let name = ''
   if (photo) {
     name = `${randomBytes(16).toString('hex')}.${ext}`
@@ -123,7 +124,7 @@ export async function addShare(ctx: ShareContext, input: ShareInput): Promise<vo
         .insertInto('weather_shares')
         .values({
           user_id: ctx.userId,
-          weather: input.weather,
+          weather,
           lng,
           lat,
           place_id: place.id,
@@ -154,9 +155,9 @@ function startOfLocalDay(ms: number, timeZone: string): number {
 
 const stampOf = (ms: number, timeZone: string) => `${localNow(new Date(ms), timeZone).stamp}:00`
 
-type ShareRow = { id: number; weather: string; address: string; image: string; adopted: number; carbon: number; likes: number; comments: number; created_at: number }
+type ShareRow = { id: number; weather: WeatherKind; address: string; image: string; adopted: number; carbon: number; likes: number; comments: number; created_at: number }
 
-function shareEntry(r: ShareRow, timeZone: string) {
+function shareEntry(r: ShareRow, timeZone: string): WeatherShare {
   return {
     num: r.id,
     image: shareImageUrl(r.image),
@@ -173,7 +174,7 @@ function shareEntry(r: ShareRow, timeZone: string) {
 const shareColumns = ['s.id', 's.weather', 's.address', 's.image', 's.adopted', 's.carbon', 's.likes', 's.comments', 's.created_at'] as const
 const publicName = (nickname: string | null) => nickname || '小小气象员'
 
-export async function lastShare(db: Db, userId: number, timeZone: string) {
+export async function lastShare(db: Db, userId: number, timeZone: string): Promise<LastWeatherShare> {
   const row = await db
     .selectFrom('weather_shares as s')
     .select(shareColumns)
@@ -187,7 +188,7 @@ export async function lastShare(db: Db, userId: number, timeZone: string) {
 }
 
 /** Everyone's recent shares: the place, the photo and the sharer's public name; never a position or an account. */
-export async function recentShares(db: Db, count: number, timeZone: string) {
+export async function recentShares(db: Db, count: number, timeZone: string): Promise<RecentShares> {
   const rows = await db
     .selectFrom('weather_shares as s')
     .innerJoin('users as u', 'u.id', 's.user_id')

@@ -156,6 +156,7 @@ export async function importCalendar(s: FileServices, userId: number, file: Buff
     const rows = chosen.inputs.map((input, i) => ({ ...checkReminder(input), ics_uid: chosen.items[i].uid, user_id: userId, created_at: now, updated_at: now }))
     for (let i = 0; i < rows.length; i += 200) await trx.insertInto('reminders').values(rows.slice(i, i + 200)).execute()
     await assertWithinLimit(trx, userId)
+    await s.reminders.written(trx, userId, null)
     return chosen
   })
   s.reminders.changed(userId)
