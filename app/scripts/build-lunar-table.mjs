@@ -132,19 +132,24 @@ for (let branch = 0; branch < 12; branch++) {
 // ---- official holidays ---------------------------------------------------------------------------
 
 const holidayNames = []
-const holidays = []
-let lastDay = 0
+const holidays = {} // by Gregorian year
+let holidayCount = 0
 for (let year = FIRST_YEAR; year <= LAST_YEAR; year++) {
+  const records = []
+  let lastDay = jdn(year, 1, 1) - 1
   for (const h of HolidayUtil.getHolidays(year)) {
     const [y, m, d] = h.getDay().split('-').map(Number)
     const [ty, tm, td] = h.getTarget().split('-').map(Number)
     const day = jdn(y, m, d)
+    if (y !== year) fail(`holiday ${h.getDay()} listed under ${year}`)
     if (day <= lastDay) fail(`holidays out of order at ${h.getDay()}`)
     if (!holidayNames.includes(h.getName())) holidayNames.push(h.getName())
     // day after the previous record, name, 班 flag, main day relative to the day
-    holidays.push([day - lastDay, holidayNames.indexOf(h.getName()), h.isWork() ? 1 : 0, jdn(ty, tm, td) - day].map((n) => n.toString(36)).join(' '))
+    records.push([day - lastDay, holidayNames.indexOf(h.getName()), h.isWork() ? 1 : 0, jdn(ty, tm, td) - day].map((n) => n.toString(36)).join(' '))
     lastDay = day
   }
+  if (records.length) holidays[year] = records.join(',')
+  holidayCount += records.length
 }
 
 // ---- the module ----------------------------------------------------------------------------------
@@ -203,11 +208,12 @@ export const YI_JI = ${json(yiJi.join(','))}
 
 export const HOLIDAY_NAMES: readonly string[] = ${json(holidayNames)}
 /**
- * The library's official holiday days, in date order, one per ",": base-36 numbers "gap name work
- * target": days after the previous record (the first counts from day number 0), the index into
- * HOLIDAY_NAMES, 1 on a make-up work day, and the holiday's main day relative to this day.
+ * The library's official holiday days by Gregorian year, in date order, one per ",": base-36 numbers
+ * "gap name work target": days after the previous record (the first counts from 31 December of the
+ * year before), the index into HOLIDAY_NAMES, 1 on a make-up work day, and the holiday's main day
+ * relative to this day. A year is unpacked only when one of its days is asked for.
  */
-export const HOLIDAYS = ${json(holidays.join(','))}
+export const HOLIDAYS: Readonly<Record<string, string>> = ${json(holidays)}
 `
 writeFileSync(out, source)
-console.log(`${out}: ${lunarYears.length} lunar years, ${termDays.length} years of terms, ${holidays.length} holiday days, ${source.length} bytes`)
+console.log(`${out}: ${lunarYears.length} lunar years, ${termDays.length} years of terms, ${holidayCount} holiday days, ${source.length} bytes`)

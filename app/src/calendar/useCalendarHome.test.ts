@@ -14,7 +14,7 @@ import { ALMANAC_TAB, RED_POINT_RANGE, SETTLE_MS, SPLASH_CLOSE_MS, WEATHER_TAB, 
 
 type Call = { op: string; params: Record<string, unknown> }
 
-function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record<string, unknown>>; position?: { lng: number; lat: number } } = {}) {
+function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record<string, unknown>>; position?: { lng: number; lat: number }; afterPaint?: (run: () => void) => void } = {}) {
   const calls: Call[] = []
   const replies: Record<string, unknown> = { getRedPoint: {}, huanglirecommend: [], update: { bigUpdate: 0, comUpdate: 0, minUpdate: 0 }, ...opts.replies }
   const op =
@@ -55,6 +55,7 @@ function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record
     closeSplash,
     startUpdate,
     log,
+    afterPaint: opts.afterPaint,
   })
   const callsOf = (name: string) => calls.filter((c) => c.op === name)
   return { home, state: home.state, allInfo, storage, bus, tabBar, switchTab, closeSplash, startUpdate, log, calls, callsOf }
@@ -134,6 +135,20 @@ describe('records handed to the grid', () => {
     const record = state.selectedDates.find((r) => r.date === '2026-02-02')!
     expect(isReactive(record)).toBe(true)
     expect(isReactive(record.jieList)).toBe(false)
+  })
+})
+
+describe('the first frame', () => {
+  test('is drawn with the records; the page\'s requests go out once it has been painted', () => {
+    let paint: () => void = () => {}
+    const { home, state, calls } = setup({ afterPaint: (run) => void (paint = run) })
+    expect(state.selectedDates).toHaveLength(31 + 28 + 31)
+    home.onLoad()
+    select(home, '2026-02-10')
+    expect([calls, state.listDate]).toEqual([[], ''])
+    paint()
+    expect(calls.map((c) => c.op).sort()).toEqual(['getRedPoint', 'huanglirecommend', 'update'])
+    expect(state.listDate).toBe('2026-02-10')
   })
 })
 

@@ -70,6 +70,8 @@ export interface CalendarHomeDeps {
   /** Downloads and installs the offered update, reporting the dialog text as it goes. */
   startUpdate(onText: (text: string) => void): void
   log?(message: string): void
+  /** Runs work once the page's first frame has been painted (default: at once). */
+  afterPaint?(run: () => void): void
 }
 
 export interface CalendarChangeEvent {
@@ -194,11 +196,22 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
 
   let switched = false
   let settling: Cancel | undefined
+  // Until the first frame is painted, the page's requests wait for it: sending them costs that frame.
+  let painted = !deps.afterPaint
+  const waiting: Array<() => void> = []
+  deps.afterPaint?.(() => {
+    painted = true
+    for (const run of waiting.splice(0)) run()
+  })
+  const whenPainted = (run: () => void) => (painted ? run() : void waiting.push(run))
 
   function loadDay(date: string): void {
     settling = undefined
-    state.listDate = date
-    fetchRecommendation(date)
+    whenPainted(() => {
+      if (state.selectDate !== date) return
+      state.listDate = date
+      fetchRecommendation(date)
+    })
   }
 
   /** Loads the selected day's lists now if they wait for the month to settle (the notes sheet needs them). */
@@ -261,8 +274,10 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   let stopListening = () => {}
 
   function onLoad(): void {
-    updatePrompt.check()
-    refreshMarkers()
+    whenPainted(() => {
+      updatePrompt.check()
+      refreshMarkers()
+    })
     deps.bus.add(deps.loginEvent, refreshMarkers)
     stopListening = reminderChanges.listen(refreshMarkers)
   }
@@ -326,6 +341,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     onChange,
     onMonthSwitch,
     settleNow,
+    whenPainted,
     updateWeather,
     onLoad,
     onShow,

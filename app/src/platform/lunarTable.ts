@@ -132,21 +132,23 @@ function sheRi(year: number, term: string): number {
   return jq + offset + 40
 }
 
-// ---- holidays, unpacked on first use -------------------------------------------------------------
+// ---- holidays, a year unpacked on first use ------------------------------------------------------
 
-let holidays: Map<number, HolidayRecord> | undefined
+const holidayYears = new Map<number, Map<number, HolidayRecord>>()
 
-function holidayOf(jdn: number): HolidayRecord | null {
-  if (!holidays) {
-    holidays = new Map()
-    let day = 0
-    for (const record of HOLIDAYS.split(',')) {
+function holidayOf(year: number, jdn: number): HolidayRecord | null {
+  let days = holidayYears.get(year)
+  if (!days) {
+    days = new Map()
+    let day = jdnOf(year, 1, 1) - 1
+    for (const record of HOLIDAYS[year]?.split(',') ?? []) {
       const [gap, name, work, target] = record.split(' ').map((n) => parseInt(n, 36))
       day += gap
-      holidays.set(day, { name: HOLIDAY_NAMES[name], work: work === 1, target: ymdOf(day + target) })
+      days.set(day, { name: HOLIDAY_NAMES[name], work: work === 1, target: ymdOf(day + target) })
     }
+    holidayYears.set(year, days)
   }
-  const h = holidays.get(jdn)
+  const h = days.get(jdn)
   return h ? { ...h } : null
 }
 
@@ -219,7 +221,7 @@ export function tableDay(year: number, month: number, day: number): TableDay {
     gzMonth: sexagenary(monthCycle(year, month, day)),
     gzDay: sexagenary(dayCycle(jdn)),
     animal: SHENG_XIAO[(yearCycle % 12) + 1],
-    holiday: holidayOf(jdn),
+    holiday: holidayOf(year, jdn),
   }
 }
 

@@ -89,11 +89,13 @@ describe('month widget', () => {
     expect((w.emitted('change')?.at(-1)?.[0] as { fulldate: string }).fulldate).toBe('2026-02-10')
   })
 
-  test('the shown month is drawn first, its neighbours once the page is idle or a drag starts', async () => {
+  test('the shown month is drawn first, its neighbours a row per idle moment, or whole when a drag starts', async () => {
     const { w } = mountMonth()
     const cells = (month: string) => w.find(`.cal__pane[data-month="${month}"]`).findAll('.cal-cell').length
     expect([cells('2026-01'), cells('2026-02'), cells('2026-03')]).toEqual([0, 42, 0])
     await vi.advanceTimersByTimeAsync(0)
+    expect([cells('2026-01'), cells('2026-02'), cells('2026-03')]).toEqual([7, 42, 0])
+    await vi.runAllTimersAsync()
     expect([cells('2026-01'), cells('2026-02'), cells('2026-03')]).toEqual([42, 42, 42])
 
     const again = mountMonth().w
@@ -110,7 +112,7 @@ describe('month widget', () => {
       global: { mixins: [{ updated(this: { $props: { date?: string }; $options: { __name?: string } }) { if (this.$options.__name === 'CalendarDayCell') updated.push(this.$props.date!) } }] },
     })
     w.vm.init()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.runAllTimersAsync()
     const march = w.find('.cal__pane[data-month="2026-03"] [data-date="2026-03-05"]').element
     updated.length = 0
     await w.find('[data-test="next-month"]').trigger('click')

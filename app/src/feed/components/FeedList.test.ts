@@ -40,7 +40,7 @@ function entry(): PageEntry {
 /** Lets the idle turn (the cards below the first ones) and the rich text's chunk come. */
 async function settle(): Promise<void> {
   await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0))
   await vi.dynamicImportSettled()
   await flushPromises()
 }
@@ -92,7 +92,7 @@ test('comment off hides the comment counts and the post list "更多"', async ()
   expect(wrapper.find('[data-card="postlist"] .feed-card__more').exists()).toBe(false)
 })
 
-test('the first show draws the first two cards with the reply and the rest when idle; later replies whole', async () => {
+test('the first show draws the first two cards with the reply and the rest one per idle moment; later replies whole', async () => {
   const page$ = entry()
   const wrapper = mount(FeedList, { props: { page: 'home' }, global: { provide: { [PAGE_KEY as symbol]: page$ }, stubs: { tipsNews: true } } })
   await nextTick()
