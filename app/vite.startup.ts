@@ -14,6 +14,8 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 export const START_MODULE = '/src/main.ts'
 /** The page the app shows first; what it imports is the rest of the first view. */
 export const FIRST_VIEW_PAGE = '/src/calendar/pages/home.vue'
+/** The screen that signs the device in before the first page; a chunk of its own would delay the sign-in by a round trip. */
+const ENTRY_PAGE = '/src/core/pages/index.vue'
 /** Chunks the first page loads lazily right after it mounts (the feed under the grid). */
 const FIRST_VIEW_LAZY = ['FeedList', 'RichText']
 
@@ -36,6 +38,7 @@ const PRELOAD_HELPER = /vite[\\/]preload-helper/
 const endsWith = (path: string) => (id: string) => id.split('?')[0].endsWith(path)
 export const isFirstPage = endsWith(FIRST_VIEW_PAGE)
 export const isStartModule = endsWith(START_MODULE)
+const isEntryPage = endsWith(ENTRY_PAGE)
 
 /** Collects the static import graphs of the composition root and of the first page. */
 export function firstViewModules(view: FirstView): Plugin {
@@ -69,7 +72,7 @@ export function firstViewGroups(view: FirstView, lunisolar: RegExp): Rolldown.Co
   return [
     // The entry needs the import helper before the start chunk may run, so it gets a file of its own.
     { name: 'preload-helper', test: PRELOAD_HELPER, priority: 4 },
-    { name: 'start', test: (id: string) => view.start.has(id), priority: 2 },
+    { name: 'start', test: (id: string) => view.start.has(id) || isEntryPage(id), priority: 2 },
     { name: 'first-view', test: (id: string) => view.modules.has(id), priority: 1 },
     // Last, so that what the library's adapter imports from the first view (the day facts, the lunar
     // table) stays there rather than following the adapter into this chunk.

@@ -341,7 +341,6 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     onChange,
     onMonthSwitch,
     settleNow,
-    whenPainted,
     updateWeather,
     onLoad,
     onShow,
