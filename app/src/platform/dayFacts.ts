@@ -116,7 +116,9 @@ interface DayEntry {
   ji?: string[]
 }
 
-const DAY_CACHE_LIMIT = 4000
+// About sixteen months: the grid's three, with room for a browse back and forth. Facts are cheap to make
+// again from the table; thousands kept would grow the heap with every month swiped to.
+const DAY_CACHE_LIMIT = 500
 const dayCache = new Map<string, DayEntry>()
 
 // ---- holidays ------------------------------------------------------------------------------------
