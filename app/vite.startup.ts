@@ -14,6 +14,8 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 export const START_MODULE = '/src/main.ts'
 /** The page the app shows first; what it imports is the rest of the first view. */
 export const FIRST_VIEW_PAGE = '/src/calendar/pages/home.vue'
+/** The screen that signs the device in before the first page; a chunk of its own would delay the sign-in by a round trip. */
+const ENTRY_PAGE = '/src/core/pages/index.vue'
 /** Chunks the first page loads lazily right after it mounts (the feed under the grid). */
 const FIRST_VIEW_LAZY = ['FeedList', 'RichText']
 
@@ -36,6 +38,7 @@ const PRELOAD_HELPER = /vite[\\/]preload-helper/
 const endsWith = (path: string) => (id: string) => id.split('?')[0].endsWith(path)
 export const isFirstPage = endsWith(FIRST_VIEW_PAGE)
 export const isStartModule = endsWith(START_MODULE)
+const isEntryPage = endsWith(ENTRY_PAGE)
 
 /** Collects the static import graphs of the composition root and of the first page. */
 export function firstViewModules(view: FirstView): Plugin {
@@ -69,9 +72,11 @@ export function firstViewGroups(view: FirstView, lunisolar: RegExp): Rolldown.Co
   return [
     // The entry needs the import helper before the start chunk may run, so it gets a file of its own.
     { name: 'preload-helper', test: PRELOAD_HELPER, priority: 4 },
-    { name: 'lunisolar', test: lunisolar, priority: 3 },
-    { name: 'start', test: (id: string) => view.start.has(id), priority: 2 },
+    { name: 'start', test: (id: string) => view.start.has(id) || isEntryPage(id), priority: 2 },
     { name: 'first-view', test: (id: string) => view.modules.has(id), priority: 1 },
+    // Last, so that what the library's adapter imports from the first view (the day facts, the lunar
+    // table) stays there rather than following the adapter into this chunk.
+    { name: 'lunisolar', test: lunisolar, priority: 0 },
   ]
 }
 
@@ -126,9 +131,8 @@ export function precacheFirstViewOnly(view: FirstView) {
 }
 
 /**
- * The page fetches the start chunk, the first page's chunk and the lunisolar chunk in parallel with
- * the shell (the entry, which waits for the first paint, would find them only one after another).
- * Their styles are preloads, not stylesheets: the painted shell, whose own CSS is inline, waits for
+ * The page fetches the start chunk and the first page's chunk in parallel with the shell (the
+ * entry, which waits for the first paint, would find them only one after another). Their styles are preloads, not stylesheets: the painted shell, whose own CSS is inline, waits for
  * none of them, and the entry attaches them before the app mounts.
  */
 export function firstViewHtml(): Plugin {
@@ -149,7 +153,6 @@ export function firstViewHtml(): Plugin {
         }
         const all = Object.values(bundle).filter((c) => c.type === 'chunk')
         for (const wanted of [isStartModule, isFirstPage]) all.filter((c) => c.moduleIds.some(wanted)).forEach((c) => add(c.fileName))
-        all.filter((c) => c.name === 'lunisolar').forEach((c) => add(c.fileName))
         const tags: HtmlTagDescriptor[] = []
         for (const fileName of chunks) {
           const chunk = bundle[fileName] as Rolldown.OutputChunk
@@ -170,8 +173,9 @@ const TAB_GREY = '#8a8a8a'
 const TAB_RED = '#bc0e1c'
 
 /**
- * The static shell draws its pictures (splash logo, tab icons) from their SVG sources inline:
- * sharp at every pixel density, a few hundred bytes each, and no request before the first paint.
+ * The static shell draws its pictures (splash logo, tab icons) from their SVG sources, written into
+ * the page as inline SVG: sharp at every pixel density, a few hundred bytes each, no request before
+ * the first paint, and none of the separate SVG document an <img> of an SVG costs the main thread.
  * `name2.png` is the unselected tab icon, `logo_icon.png` the logo.
  */
 export function shellPictures(): Plugin {
@@ -181,7 +185,7 @@ export function shellPictures(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return html.replace(/<img src="\/static\/icon\/([a-z_]+?)(2?)\.png"/g, (tag, name: string, unselected: string) => {
+        return html.replace(/<img src="\/static\/icon\/([a-z_]+?)(2?)\.png" alt="" \/>/g, (tag, name: string, unselected: string) => {
           const source = name === 'logo_icon' ? 'logo' : name
           let svg: string
           try {
@@ -190,7 +194,7 @@ export function shellPictures(): Plugin {
             return tag
           }
           svg = svg.replace(/currentColor/g, unselected ? TAB_GREY : TAB_RED).replace(/>\s+</g, '><').trim()
-          return `<img src="data:image/svg+xml,${encodeURIComponent(svg)}"`
+          return svg.replace(/^<svg /, '<svg aria-hidden="true" ')
         })
       },
     },

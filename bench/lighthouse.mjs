@@ -61,7 +61,11 @@ function serveStatic(dir) {
 
 async function buildBareStack() {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bare-'))
+  // Vite's build sets NODE_ENV=production in this process, which the app servers started next would inherit.
+  const nodeEnv = process.env.NODE_ENV
   await build({ configFile: false, root: join(root, 'bench', 'bare-stack'), base: '/', logLevel: 'error', build: { outDir: dir, emptyOutDir: true, target: 'es2022' } })
+  if (nodeEnv === undefined) delete process.env.NODE_ENV
+  else process.env.NODE_ENV = nodeEnv
   return dir
 }
 

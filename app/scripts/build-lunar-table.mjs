@@ -1,7 +1,8 @@
 // Generates src/platform/lunarTableData.ts from lunar-typescript: the lunar months (first days,
 // lengths, leap months) of the lunar years 1899–2100, the days of the 24 solar terms of 1900–2100,
-// the library's festival lists and name tables, and its official holiday records. The month grid
-// answers its lunar labels from this table (src/platform/lunarTable.ts) without loading the library.
+// the library's festival lists and name tables, the days' 宜 and 忌, and its official holiday
+// records. The month grid answers its lunar labels and activity marks from this table
+// (src/platform/lunarTable.ts) without loading the library.
 // Run: node app/scripts/build-lunar-table.mjs   (src/platform/lunarTable.test.ts checks every day)
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -98,22 +99,57 @@ const chuXi = Lunar.fromYmd(2023, 12, 30)
   .find((name) => !Object.values(LunarUtil.FESTIVAL).includes(name))
 if (!chuXi) fail('the library names no festival on the last day of the lunar year')
 
+// ---- 宜 and 忌 -----------------------------------------------------------------------------------
+
+// The library's lists of a day depend on the earthly branch of the ganzhi month and the ganzhi of the
+// day only; that is checked here for all 60 × 60 pairs, so the table keeps 12 × 60 entries.
+const NONE = LunarUtil.SHEN_SHA[0]
+const yiJiNames = LunarUtil.YI_JI
+if (yiJiNames.length > ALPHABET.length ** 2) fail(`${yiJiNames.length} activity names do not fit two characters each`)
+const encodeNames = (list) =>
+  list.length === 1 && list[0] === NONE
+    ? ''
+    : list
+        .map((name) => {
+          const i = yiJiNames.indexOf(name)
+          if (i < 0) fail(`activity ${name} is not among the library's names`)
+          return ALPHABET[i >> 6] + ALPHABET[i & 63]
+        })
+        .join('')
+const yiJi = []
+for (let branch = 0; branch < 12; branch++) {
+  for (let day = 0; day < 60; day++) {
+    const dayGz = LunarUtil.JIA_ZI[day]
+    const entry = encodeNames(LunarUtil.getDayYi(LunarUtil.JIA_ZI[branch], dayGz)) + ':' + encodeNames(LunarUtil.getDayJi(LunarUtil.JIA_ZI[branch], dayGz))
+    for (let month = branch + 12; month < 60; month += 12) {
+      const other = encodeNames(LunarUtil.getDayYi(LunarUtil.JIA_ZI[month], dayGz)) + ':' + encodeNames(LunarUtil.getDayJi(LunarUtil.JIA_ZI[month], dayGz))
+      if (other !== entry) fail(`宜忌 of ${LunarUtil.JIA_ZI[month]} month, ${dayGz} day differ from the ${LunarUtil.JIA_ZI[branch]} month's`)
+    }
+    yiJi.push(entry)
+  }
+}
+
 // ---- official holidays ---------------------------------------------------------------------------
 
 const holidayNames = []
-const holidays = []
-let lastDay = 0
+const holidays = {} // by Gregorian year
+let holidayCount = 0
 for (let year = FIRST_YEAR; year <= LAST_YEAR; year++) {
+  const records = []
+  let lastDay = jdn(year, 1, 1) - 1
   for (const h of HolidayUtil.getHolidays(year)) {
     const [y, m, d] = h.getDay().split('-').map(Number)
     const [ty, tm, td] = h.getTarget().split('-').map(Number)
     const day = jdn(y, m, d)
+    if (y !== year) fail(`holiday ${h.getDay()} listed under ${year}`)
     if (day <= lastDay) fail(`holidays out of order at ${h.getDay()}`)
     if (!holidayNames.includes(h.getName())) holidayNames.push(h.getName())
     // day after the previous record, name, 班 flag, main day relative to the day
-    holidays.push([day - lastDay, holidayNames.indexOf(h.getName()), h.isWork() ? 1 : 0, jdn(ty, tm, td) - day].map((n) => n.toString(36)).join(' '))
+    records.push([day - lastDay, holidayNames.indexOf(h.getName()), h.isWork() ? 1 : 0, jdn(ty, tm, td) - day].map((n) => n.toString(36)).join(' '))
     lastDay = day
   }
+  if (records.length) holidays[year] = records.join(',')
+  holidayCount += records.length
 }
 
 // ---- the module ----------------------------------------------------------------------------------
@@ -161,13 +197,23 @@ export const ZHI: readonly string[] = ${json(LunarUtil.ZHI)}
 export const SHENG_XIAO: readonly string[] = ${json(LunarUtil.SHENGXIAO)}
 export const WEEK_NAMES: readonly string[] = ${json(SolarUtil.WEEK)}
 
+/** The library's activity names (宜 and 忌). */
+export const YI_JI_NAMES: readonly string[] = ${json(yiJiNames)}
+/**
+ * The day's 宜 and 忌 by month branch (子 = 0, as ZHI[1 + branch]) and day ganzhi (甲子 = 0): entry
+ * branch * 60 + day, one per ",", is "yi:ji", each a list of YI_JI_NAMES indices of two ALPHABET
+ * characters each (TERM_ALPHABET), in the library's order; empty when the library has none.
+ */
+export const YI_JI = ${json(yiJi.join(','))}
+
 export const HOLIDAY_NAMES: readonly string[] = ${json(holidayNames)}
 /**
- * The library's official holiday days, in date order, one per ",": base-36 numbers "gap name work
- * target": days after the previous record (the first counts from day number 0), the index into
- * HOLIDAY_NAMES, 1 on a make-up work day, and the holiday's main day relative to this day.
+ * The library's official holiday days by Gregorian year, in date order, one per ",": base-36 numbers
+ * "gap name work target": days after the previous record (the first counts from 31 December of the
+ * year before), the index into HOLIDAY_NAMES, 1 on a make-up work day, and the holiday's main day
+ * relative to this day. A year is unpacked only when one of its days is asked for.
  */
-export const HOLIDAYS = ${json(holidays.join(','))}
+export const HOLIDAYS: Readonly<Record<string, string>> = ${json(holidays)}
 `
 writeFileSync(out, source)
-console.log(`${out}: ${lunarYears.length} lunar years, ${termDays.length} years of terms, ${holidays.length} holiday days, ${source.length} bytes`)
+console.log(`${out}: ${lunarYears.length} lunar years, ${termDays.length} years of terms, ${holidayCount} holiday days, ${source.length} bytes`)

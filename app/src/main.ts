@@ -2,8 +2,10 @@
 import { createApp } from 'vue'
 
 import { clock, type Cancel } from '@/platform/clock'
+import { loadLunisolar } from '@/platform/dayFacts'
 import { device, registerServiceWorker } from '@/platform/device'
 import { exposeTestHooks } from '@/platform/e2e'
+import { afterFirstView } from '@/platform/firstView'
 import { openedReminder, push } from '@/platform/push'
 import {
   closeSplash,
@@ -40,10 +42,8 @@ import { openTokenExchange } from '@/orchard'
 import { appRoutes } from '@/appRoutes'
 import App from '@/App.vue'
 
-// Start fetching the first tab and the lunisolar facts while the entry screen signs in (the page
-// also preloads both).
+// Start fetching the first tab while the entry screen signs in (the page also preloads it).
 const homeLoading = appRoutes.find((r) => r.path === HOME_TAB)!.component()
-void import('@/platform/lunisolar')
 
 registerRoutes(appRoutes.map((route) => (route.path === HOME_TAB ? { ...route, component: () => homeLoading } : route)))
 registerTabs(tabInfos)
@@ -100,6 +100,8 @@ startAppLifecycle()
 createApp(App).mount('#app')
 // Toasts and dialogs are not part of the first view; have them ready soon after it.
 clock.after(2000, () => void loadVantUi())
+// The grid answers from the lunar table; the almanac tab needs the library, loaded once the first view is up.
+void afterFirstView().then(() => loadLunisolar())
 
 // A reload reopens the page the address names, once this installation has signed in.
 const address = currentAddress()

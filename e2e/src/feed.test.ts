@@ -30,8 +30,10 @@ const home = () => page.locator('[data-route="pagesCalendar/home"] .feed-list')
 const almanac = () => page.locator('[data-route="pagesAlmanac/index"] .feed-list')
 const TYPES = ['serivce_list', 'postlist', 'service']
 
+/** The card types of a feed once every type has come (the cards under the first ones are drawn when the page is idle). */
 async function cardTypes(feed: Locator): Promise<string[]> {
   await feed.locator('[data-card="serivce_list"]').waitFor({ state: 'visible', timeout: 15_000 })
+  for (const type of TYPES) await feed.locator(`[data-card="${type}"]`).first().waitFor({ state: 'attached' })
   return feed.locator('[data-card]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-card') ?? ''))
 }
 

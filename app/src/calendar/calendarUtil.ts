@@ -1,20 +1,9 @@
 // Day-cell records of the month grid and the day questions other pages ask. Lunisolar facts come
-// from the platform adapter; settings and app state are handed in (see configureCalendarUtil).
+// from the platform's day facts (the lunar table; no library for 1900–2100); settings and app state
+// are handed in (see configureCalendarUtil).
 import { clock } from '../platform/clock'
-import {
-  activityMark,
-  addDays,
-  dayJi,
-  dayYi,
-  daysBetween,
-  formatYmd,
-  lunisolarDay,
-  monthDays,
-  parseYmd,
-  shiftMonth,
-  weekday,
-  weekdayCn,
-} from '../platform/lunisolar'
+import { addDays, daysBetween, formatYmd, monthDays, parseYmd, shiftMonth, weekday, weekdayCn } from '../platform/dates'
+import { activityMark, dayJi, dayYi, lunisolarDay } from '../platform/dayFacts'
 import { festivalTables } from './festivals'
 import { dayHoliday } from './holidaySchedule'
 
@@ -239,6 +228,14 @@ function buildRecord(ymd: string, activity: string, ctx: CalendarContext): DayCe
   // The panel also carries the holiday note, so such a day opens it even when its label says everything else.
   record.more = (record.jieList.length > 0 && record.jieList[0].text !== record.info) || !!record.holidayNote
   return record
+}
+
+/** Whether two records of a day say the same in every field. */
+export function sameDayCellRecord(a: DayCellRecord, b: DayCellRecord): boolean {
+  const keys = Object.keys(a) as (keyof DayCellRecord)[]
+  if (keys.length !== Object.keys(b).length) return false
+  for (const key of keys) if (key !== 'jieList' && a[key] !== b[key]) return false
+  return a.jieList.length === b.jieList.length && a.jieList.every((e, i) => e.text === b.jieList[i].text && e.color === b.jieList[i].color)
 }
 
 /**

@@ -1,6 +1,6 @@
 // The 休/班 a day shows. A year up to the data's validThrough shows its notice exactly as published; a later
 // year shows its statutory days as 休 and no 班, with a word that the year's swaps are not out yet.
-import { holidayDataValidThrough, type HolidayRecord, type LunisolarDay } from '../platform/lunisolar'
+import { holidayDataValidThrough, type HolidayRecord, type LunisolarDay } from '../platform/dayFacts'
 import { statutoryDayOn } from './statutoryHolidays'
 
 export function scheduleNotice(year: number): string {

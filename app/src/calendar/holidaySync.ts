@@ -4,7 +4,7 @@
 import { holidayScheduleProblem, mergeHolidaySchedules, type HolidayScheduleData } from '@orvel/contract/holidays'
 
 import { clock as platformClock, type Timers } from '../platform/clock'
-import { bundledHolidayData, setHolidayData, type HolidayData } from '../platform/lunisolar'
+import { bundledHolidayData, setHolidayData, type HolidayData } from '../platform/dayFacts'
 import { api as sharedApi, type Api } from '../core/api'
 import { storage as sharedStorage, type AppStorage } from '../core/storage'
 import { todayYmd } from './calendarUtil'

@@ -1,7 +1,7 @@
 // What the calendar home shows for the selected day: the summary texts and the weather choice.
 import type { WeatherRecord } from '@orvel/contract'
 
-import { daysBetween } from '@/platform/lunisolar'
+import { daysBetween } from '@/platform/dates'
 import { wholeTemp } from '@/core/util'
 import { getDayJI, getDayYI, getDayjqjr, todayYmd, type DayCellRecord } from './calendarUtil'
 import type { WidgetLunar } from './monthGrid'

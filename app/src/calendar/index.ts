@@ -3,6 +3,7 @@ import { defineAsyncComponent } from 'vue'
 
 export {
   calendarUtil,
+  configureCalendarUtil as configureCalendar,
   getDayOfWeek,
   getMonthInEnglish,
   getNextJieqi,
@@ -17,4 +18,3 @@ export { holidaySettingNotice } from './holidaySync'
 export { calendarRoutes } from './routes'
 /** Export, subscription and import of the reminders as calendar files; it comes in its own chunk. */
 export const CalendarFileTools = defineAsyncComponent(() => import('./reminders/CalendarFileTools.vue'))
-export { configureCalendar } from './setup'

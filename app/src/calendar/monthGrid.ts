@@ -1,7 +1,8 @@
 // The month widget's own facts: the weeks it draws, its per-day lunar record, the default label of a
 // cell without a record, the swipe decision and the festival toggle of a cell. No Vue here.
 import type { Cancel, Timers } from '@/platform/clock'
-import { addDays, formatYmd, lunisolarDay, monthDays, parseYmd, shiftMonth, weekday } from '@/platform/lunisolar'
+import { addDays, daysInMonth, formatYmd, monthDays, parseYmd, shiftMonth, weekday } from '@/platform/dates'
+import { lunisolarDay } from '@/platform/dayFacts'
 import type { DayCellRecord } from './calendarUtil'
 
 export type StartWeek = 'sun' | 'mon'
@@ -80,6 +81,13 @@ export function monthWeeks(ym: YearMonth, startWeek: StartWeek): GridDay[][] {
     weeks.push(row)
   }
   return weeks
+}
+
+/** The first and last day the panes around a month may draw or hold records for: from the month two before to the month two after. */
+export function gridSpan(ym: YearMonth): [string, string] {
+  const from = addMonths(ym, -2)
+  const to = addMonths(ym, 2)
+  return [formatYmd(from.year, from.month, 1), formatYmd(to.year, to.month, daysInMonth(to.year, to.month))]
 }
 
 /** The widget's lunar record of a day, as the calendar home reads it. */

@@ -1,7 +1,8 @@
 // The public holidays that 全国年节及纪念日放假办法 fixes, by the revision in force in a year. A yearly notice
 // then moves days around them (swaps balanced by make-up work days, a weekday off for a holiday on a weekend);
 // until it is out, these days are all a calendar can honestly mark.
-import { addDays, formatYmd, jieQiDay, lunarDateToYmd } from '../platform/lunisolar'
+import { addDays, formatYmd } from '../platform/dates'
+import { jieQiDay, lunarDateToYmd } from '../platform/dayFacts'
 
 export interface StatutoryDay {
   /** YYYY-MM-DD */

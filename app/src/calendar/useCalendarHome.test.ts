@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { isReactive } from 'vue'
 
 import { createMemoryStore } from '@/platform/storage'
 import { initialAllInfo, type AllInfo } from '@/core/allInfo'
@@ -9,11 +10,11 @@ import { BG_JI, BG_YI, configureCalendarUtil } from './calendarUtil'
 import { IDLE_MS } from './homeIdle'
 import { widgetLunar } from './monthGrid'
 import { reminderChanges } from './reminders/reminderChanges'
-import { ALMANAC_TAB, RED_POINT_RANGE, SPLASH_CLOSE_MS, WEATHER_TAB, useCalendarHome, type CalendarHomeApi } from './useCalendarHome'
+import { ALMANAC_TAB, RED_POINT_RANGE, SETTLE_MS, SPLASH_CLOSE_MS, WEATHER_TAB, useCalendarHome, type CalendarHomeApi } from './useCalendarHome'
 
 type Call = { op: string; params: Record<string, unknown> }
 
-function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record<string, unknown>>; position?: { lng: number; lat: number } } = {}) {
+function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record<string, unknown>>; position?: { lng: number; lat: number }; afterPaint?: (run: () => void) => void } = {}) {
   const calls: Call[] = []
   const replies: Record<string, unknown> = { getRedPoint: {}, huanglirecommend: [], update: { bigUpdate: 0, comUpdate: 0, minUpdate: 0 }, ...opts.replies }
   const op =
@@ -54,6 +55,7 @@ function setup(opts: { stored?: Record<string, string>; replies?: Partial<Record
     closeSplash,
     startUpdate,
     log,
+    afterPaint: opts.afterPaint,
   })
   const callsOf = (name: string) => calls.filter((c) => c.op === name)
   return { home, state: home.state, allInfo, storage, bus, tabBar, switchTab, closeSplash, startUpdate, log, calls, callsOf }
@@ -112,6 +114,44 @@ describe('load and markers', () => {
   })
 })
 
+describe('records handed to the grid', () => {
+  test('a recomputation keeps the object of every day whose record did not change', () => {
+    const { home, state, allInfo, bus } = setup()
+    home.onLoad()
+    const before = [...state.selectedDates]
+    ;(allInfo as { redPointList: unknown }).redPointList = { '2026-02-14': 1 }
+    home.recompute()
+    const changed = state.selectedDates.filter((r, i) => r !== before[i]).map((r) => r.date)
+    expect(changed).toEqual(['2026-02-14'])
+    bus.dispatch('loginSuccess')
+    // the reply holds no markers: the badge goes again, nothing else is new
+    expect(state.selectedDates.filter((r, i) => r !== before[i]).map((r) => r.date)).toEqual(['2026-02-14'])
+  })
+
+  test('the list is replaced whole, not watched; each record reacts to its festival toggle', () => {
+    const { home, state } = setup()
+    home.onLoad()
+    expect(isReactive(state.selectedDates)).toBe(false)
+    const record = state.selectedDates.find((r) => r.date === '2026-02-02')!
+    expect(isReactive(record)).toBe(true)
+    expect(isReactive(record.jieList)).toBe(false)
+  })
+})
+
+describe('the first frame', () => {
+  test('is drawn with the records; the page\'s requests go out once it has been painted', () => {
+    let paint: () => void = () => {}
+    const { home, state, calls } = setup({ afterPaint: (run) => void (paint = run) })
+    expect(state.selectedDates).toHaveLength(31 + 28 + 31)
+    home.onLoad()
+    select(home, '2026-02-10')
+    expect([calls, state.listDate]).toEqual([[], ''])
+    paint()
+    expect(calls.map((c) => c.op).sort()).toEqual(['getRedPoint', 'huanglirecommend', 'update'])
+    expect(state.listDate).toBe('2026-02-10')
+  })
+})
+
 describe('update check', () => {
   test.each([
     { flags: { minUpdate: 1 }, shown: true },
@@ -164,6 +204,28 @@ describe('day selection', () => {
     expect(state.extraInfo.openJieRi).toBe(true)
     home.onMonthSwitch({ fullDate: '2026-03-01' })
     expect(record.openJieRi).toBe(false)
+  })
+
+  test('a day picked by a month switch gets its lists once the month has settled; a tap at once', async () => {
+    const { home, state, callsOf } = setup({ replies: { huanglirecommend: [{ type: 'post', data: [] }] } })
+    home.onLoad()
+    select(home, '2026-02-17')
+    expect([state.listDate, callsOf('huanglirecommend')]).toEqual(['2026-02-17', [{ op: 'huanglirecommend', params: { date: '2026-02-17' } }]])
+    for (const month of ['2026-03-01', '2026-04-01', '2026-05-01']) {
+      home.onMonthSwitch({ fullDate: month })
+      select(home, month)
+      await vi.advanceTimersByTimeAsync(SETTLE_MS - 1)
+    }
+    expect([state.selectDate, state.listDate, state.newsInfo, callsOf('huanglirecommend').length]).toEqual(['2026-05-01', '2026-02-17', null, 1])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([state.listDate, callsOf('huanglirecommend').at(-1)?.params]).toEqual(['2026-05-01', { date: '2026-05-01' }])
+
+    home.onMonthSwitch({ fullDate: '2026-06-01' })
+    select(home, '2026-06-01')
+    home.settleNow()
+    expect([state.listDate, callsOf('huanglirecommend').length]).toEqual(['2026-06-01', 3])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    expect(callsOf('huanglirecommend')).toHaveLength(3)
   })
 
   test('a day without a record empties the festival panel', () => {

@@ -1,11 +1,11 @@
 // What the calendar home does: markers, day selection and summary, month switch, weather, idle timer,
 // the activity filter and the update check (a piece of its own). The page binds it to the shell's
 // lifecycle and the markup.
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 
 import type { DayRecommendation } from '@orvel/contract'
 
-import { clock } from '@/platform/clock'
+import { clock, type Cancel } from '@/platform/clock'
 import type { AllInfo } from '@/core/allInfo'
 import type { Api } from '@/core/api'
 import type { AppStorage } from '@/core/storage'
@@ -16,7 +16,7 @@ import {
   createActivityPickerState,
   type ActivityStore,
 } from '@/almanac'
-import { getThreeMonthDay, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
+import { getThreeMonthDay, sameDayCellRecord, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
 import { createIdleTimer } from './homeIdle'
 import {
   WEATHER_PLACEHOLDER,
@@ -37,6 +37,11 @@ export const RED_POINT_RANGE = { form: '2024-10-10', to: '2525-10-11' } as const
 export const SPLASH_CLOSE_MS = 1500
 export const WEATHER_TAB = '/pagesWeather/index'
 export const ALMANAC_TAB = '/pagesAlmanac/index'
+/**
+ * A day selected by a month switch gets its reminders and recommendation once the month has stayed
+ * put this long, so a run of swipes asks the backend only for the day it ends on.
+ */
+export const SETTLE_MS = 400
 
 export interface CalendarHomeApi {
   calendar: Pick<Api['calendar'], 'getRedPoint' | 'huanglirecommend'>
@@ -59,6 +64,8 @@ export interface CalendarHomeDeps {
   /** Downloads and installs the offered update, reporting the dialog text as it goes. */
   startUpdate(onText: (text: string) => void): void
   log?(message: string): void
+  /** Runs work once the page's first frame has been painted (default: at once). */
+  afterPaint?(run: () => void): void
 }
 
 export interface CalendarChangeEvent {
@@ -72,6 +79,8 @@ export interface CalendarHomeState extends UpdatePromptState {
   selectedDates: DayCellRecord[]
   timerStr: string
   selectDate: string
+  /** The day whose reminder list and recommendation are shown: the selected day, once settled. */
+  listDate: string
   extraInfo: { openJieRi: boolean; jieList: JieEntry[] } & Partial<DayCellRecord>
   ylDayInfo: DaySummary
   newsInfo: DayRecommendation | null
@@ -94,6 +103,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     selectedDates: [],
     timerStr: todayYmd(),
     selectDate: '',
+    listDate: '',
     extraInfo: { openJieRi: false, jieList: [] },
     ylDayInfo: emptySummary(),
     newsInfo: null,
@@ -130,9 +140,19 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     mayIdle: () => !picker.state.popupVisible && state.busy === 0,
   })
 
-  /** Recomputes the day-cell records around timerStr; the selected day's record follows. */
+  /**
+   * Recomputes the day-cell records around timerStr; the selected day's record follows. A day whose
+   * record is unchanged keeps its object, so its cell is not drawn again. The list is not reactive
+   * (it is replaced as a whole), each record shallowly (a cell's festival toggle shows in the panel).
+   */
   function recompute(): void {
-    state.selectedDates = getThreeMonthDay(state.timerStr, picker.state.yijiName)
+    const previous = new Map(state.selectedDates.map((r) => [r.date, r]))
+    state.selectedDates = markRaw(
+      getThreeMonthDay(state.timerStr, picker.state.yijiName).map((r) => {
+        const old = previous.get(r.date)
+        return old && sameDayCellRecord(old, r) ? old : shallowReactive(r)
+      }),
+    )
     if (!state.selectDate) return
     const fresh = state.selectedDates.find((r) => r.date === state.selectDate)
     if (fresh) state.extraInfo = fresh
@@ -168,10 +188,43 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     })
   }
 
+  let switched = false
+  let settling: Cancel | undefined
+  // Until the first frame is painted, the page's requests wait for it: sending them costs that frame.
+  let painted = !deps.afterPaint
+  const waiting: Array<() => void> = []
+  deps.afterPaint?.(() => {
+    painted = true
+    for (const run of waiting.splice(0)) run()
+  })
+  const whenPainted = (run: () => void) => (painted ? run() : void waiting.push(run))
+
+  function loadDay(date: string): void {
+    settling = undefined
+    whenPainted(() => {
+      if (state.selectDate !== date) return
+      state.listDate = date
+      fetchRecommendation(date)
+    })
+  }
+
+  /** Loads the selected day's lists now if they wait for the month to settle (the notes sheet needs them). */
+  function settleNow(): void {
+    if (!settling) return
+    settling()
+    loadDay(state.selectDate)
+  }
+
   function onChange(e: CalendarChangeEvent): void {
     idle.restart()
     state.selectDate = e.fulldate
-    fetchRecommendation(e.fulldate)
+    settling?.()
+    settling = undefined
+    if (switched) {
+      switched = false
+      state.newsInfo = null
+      settling = clock.after(SETTLE_MS, () => loadDay(e.fulldate))
+    } else loadDay(e.fulldate)
     state.extraInfo = selectedRecord(e.extraInfo)
     state.ylDayInfo = daySummary(e.fulldate, e.lunar)
     const choice = chooseWeather(e.fulldate, allInfo.weatherInfo)
@@ -189,6 +242,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   }
 
   function onMonthSwitch(e: { fullDate: string }): void {
+    switched = true
     state.extraInfo.openJieRi = false
     state.timerStr = e.fullDate
     recompute()
@@ -214,11 +268,10 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   let stopListening = () => {}
 
   function onLoad(): void {
-    updatePrompt.check()
-    picker.start()
-    // The day facts are all on the phone; the markers only add badges, so the grid never waits for them.
-    recompute()
-    refreshMarkers()
+    whenPainted(() => {
+      updatePrompt.check()
+      refreshMarkers()
+    })
     deps.bus.add(deps.loginEvent, refreshMarkers)
     stopListening = reminderChanges.listen(refreshMarkers)
   }
@@ -237,6 +290,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     deps.bus.remove(deps.loginEvent, refreshMarkers)
     stopListening()
     idle.cancel()
+    settling?.()
   }
 
   function jumpWeather(): void {
@@ -265,6 +319,10 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
 
   // The timer runs from the page's creation.
   idle.restart()
+  // The stored activity and the records are there before the grid is first drawn, so its cells are drawn
+  // once: the day facts are all on the phone, and the markers only add badges later.
+  picker.start()
+  recompute()
 
   return {
     state,
@@ -276,6 +334,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     onTipsOk: updatePrompt.confirm,
     onChange,
     onMonthSwitch,
+    settleNow,
     updateWeather,
     onLoad,
     onShow,

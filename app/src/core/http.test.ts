@@ -8,7 +8,7 @@ import { createStorage, key } from './storage'
 
 type Answer = HttpReply | 'no-reply' | 'never'
 
-function setup({ answer = { status: 200, text: '{"code":200,"data":{}}' } as Answer, token = '' as string | null, baseUrl = 'https://api.test/' } = {}) {
+function setup({ answer = { status: 200, text: '{"code":200,"data":{}}' } as Answer, token = '' as string | null, baseUrl = 'https://api.test/', logging = true } = {}) {
   const store = createMemoryStore()
   if (token !== null) store.set('token', token)
   const storage = createStorage(store)
@@ -36,6 +36,7 @@ function setup({ answer = { status: 200, text: '{"code":200,"data":{}}' } as Ans
     baseUrl: () => baseUrl,
     startSignIn,
     log: (...args) => logs.push(args),
+    logging: () => logging,
   })
   return { client, ui, sent, logs, startSignIn, storage, store }
 }
@@ -173,6 +174,12 @@ describe('http client debug log', () => {
     expect(text).toContain('smslogin')
     expect(text).toContain('13800000000')
     for (const secret of ['secret-token-value', 'new-secret-token', '123456', 'Bearer']) expect(text).not.toContain(secret)
+  })
+
+  test('a silent log is handed nothing, so no request or reply is copied for it', async () => {
+    const { client, logs } = setup({ answer: envelope({ code: 200, data: { a: 1 } }), logging: false })
+    expect(await client.get('a', { phone: '13800000000' })).toEqual({ a: 1 })
+    expect(logs).toEqual([])
   })
 })
 

@@ -4,7 +4,7 @@
 import { clock, type Cancel } from '@/platform/clock'
 import { buildSettings } from '@/platform/buildSettings'
 import { webHttp, REQUEST_TIMEOUT_MS, type HttpReply, type HttpTransport, type LocalFile } from '@/platform/http'
-import { debugLog } from '@/platform/log'
+import { debugLog, debugLogOn } from '@/platform/log'
 import { ui as platformUi, LOADING_TEXT, type Ui } from '@/platform/ui'
 import { allInfo as sharedAllInfo, type AllInfo } from './allInfo'
 import { getChannel } from './identity'
@@ -23,6 +23,8 @@ export interface HttpClientDeps {
   /** Starts the account sign-in flow after a 401. */
   startSignIn: () => void
   log: (...args: unknown[]) => void
+  /** Whether `log` is heard; when not, requests and replies are not copied for it. Default: heard. */
+  logging?: () => boolean
 }
 
 export interface HttpClient {
@@ -69,6 +71,8 @@ function parseEnvelope(text: string): Envelope | null {
 const asText = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
 export function createHttpClient(deps: HttpClientDeps): HttpClient {
+  const logging = deps.logging ?? (() => true)
+
   function headers(kind: Kind): Record<string, string> {
     let authorization: string
     try {
@@ -106,7 +110,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
         return
       }
       const url = base + path
-      deps.log('request', kind, url, redact(params))
+      if (logging()) deps.log('request', kind, url, redact(params))
       transmit(url, requestHeaders).then(
         (reply) => {
           if (mask) {
@@ -119,7 +123,7 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
             return
           }
           const envelope = parseEnvelope(reply.text)
-          deps.log('reply', kind, url, envelope ? redact(envelope) : `unreadable body (status ${reply.status})`)
+          if (logging()) deps.log('reply', kind, url, envelope ? redact(envelope) : `unreadable body (status ${reply.status})`)
           if (!envelope) return
           if (envelope.code === 401) {
             deps.storage.SetStorageTable(deps.storage.key.tokens, {})
@@ -166,4 +170,5 @@ export const http: HttpClient = createHttpClient({
   baseUrl: () => buildSettings.apiBase,
   startSignIn: () => login(),
   log: debugLog,
+  logging: debugLogOn,
 })

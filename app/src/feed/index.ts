@@ -5,5 +5,6 @@ export { CHAT_ROUTE, COMMUNITY_ROUTE, TOKEN_EXCHANGE_POPUP, WEBVIEW_ROUTE, linkR
 
 /** The feed of a tab; it comes in its own chunk, after the tab's first view. */
 export const FeedList = defineAsyncComponent(() => import('./components/FeedList.vue'))
-export { feedRoutes } from './routes'
 export { COMMUNITY_HOME } from './communityPages'
+export { prefetchFeed } from './feedSources'
+export { feedRoutes } from './routes'

@@ -25,6 +25,11 @@ export function debugLog(...args: unknown[]): void {
   sink(...args)
 }
 
+/** Whether the debug log goes anywhere: callers skip building what it would drop. */
+export function debugLogOn(): boolean {
+  return sink !== silent
+}
+
 /** Replaces the debug log's output (tests read it); returns the previous sink. */
 export function setLogSink(next: LogSink): LogSink {
   const previous = sink

@@ -1,8 +1,8 @@
-import { HolidayUtil } from 'lunar-typescript'
+import { LunarUtil, LunarYear } from 'lunar-typescript'
 import { describe, expect, test } from 'vitest'
 
-import { lunisolarDay } from './lunisolar'
-import { TABLE_FIRST_DAY, TABLE_LAST_DAY, inTable, tableDay } from './lunarTable'
+import { libraryDay, libraryJieQiDay, libraryLunarDateToYmd, libraryYiJi } from './lunisolar'
+import { TABLE_FIRST_DAY, TABLE_LAST_DAY, inTable, tableDay, tableJieQiDay, tableLunarToYmd, tableYiJi } from './lunarTable'
 
 function* everyDay(firstYear: number, lastYear: number): Generator<[number, number, number]> {
   for (let year = firstYear; year <= lastYear; year++) {
@@ -14,22 +14,65 @@ function* everyDay(firstYear: number, lastYear: number): Generator<[number, numb
 }
 
 describe('the lunar table', () => {
-  test('gives the adapter\'s facts and the library\'s holiday record for every day 1900–2100', () => {
+  test('gives the library\'s facts, holiday record, 宜 and 忌 for every day 1900–2100', () => {
     const wrong: string[] = []
+    // the library's 宜忌 depend on the ganzhi month and day alone, which the facts compare
+    const libraryLists = new Map<string, string>()
     let days = 0
     for (const [year, month, day] of everyDay(1900, 2100)) {
       days++
-      const { holiday, ...facts } = tableDay(year, month, day)
-      const { holiday: _overlaid, ...expected } = lunisolarDay(facts.ymd)
-      const h = HolidayUtil.getHoliday(year, month, day)
-      const expectedHoliday = h ? { name: h.getName(), work: h.isWork(), target: h.getTarget() } : null
+      const facts = tableDay(year, month, day)
+      const expected = libraryDay(facts.ymd)
       if (JSON.stringify(facts) !== JSON.stringify(expected)) wrong.push(`${facts.ymd}: ${JSON.stringify(facts)} ≠ ${JSON.stringify(expected)}`)
-      if (JSON.stringify(holiday) !== JSON.stringify(expectedHoliday)) wrong.push(`${facts.ymd}: holiday ${JSON.stringify(holiday)} ≠ ${JSON.stringify(expectedHoliday)}`)
+      const lists = JSON.stringify(tableYiJi(year, month, day))
+      const pair = expected.gzMonth + expected.gzDay
+      if (!libraryLists.has(pair)) libraryLists.set(pair, JSON.stringify(libraryYiJi(expected)))
+      if (lists !== libraryLists.get(pair)) wrong.push(`${facts.ymd}: 宜忌 ${lists} ≠ ${libraryLists.get(pair)}`)
       if (wrong.length >= 10) break
     }
     expect(wrong).toEqual([])
     expect(days).toBe(73_414)
   }, 60_000)
+
+  test('gives the library\'s Gregorian day of the first and last days of every lunar month 1899–2100, and refuses as it does', () => {
+    const wrong: string[] = []
+    const outcome = (convert: () => string | null) => {
+      try {
+        return convert()
+      } catch (e) {
+        return `throws ${(e as Error).message}`
+      }
+    }
+    for (let year = 1899; year <= 2100; year++) {
+      for (const m of LunarYear.fromYear(year).getMonthsInYear()) {
+        for (const day of [1, 29, 30]) {
+          const got = outcome(() => tableLunarToYmd(year, m.getMonth(), day))
+          const expected = outcome(() => libraryLunarDateToYmd(year, m.getMonth(), day))
+          if (got !== expected) wrong.push(`lunar ${year}-${m.getMonth()}-${day}: ${got} ≠ ${expected}`)
+        }
+      }
+    }
+    for (const [year, month, day] of [[2025, -5, 1], [2025, 13, 1], [2025, 6, 0]]) {
+      const got = outcome(() => tableLunarToYmd(year, month, day))
+      const expected = outcome(() => libraryLunarDateToYmd(year, month, day))
+      if (got !== expected) wrong.push(`lunar ${year}-${month}-${day}: ${got} ≠ ${expected}`)
+    }
+    expect(wrong).toEqual([])
+    expect(tableLunarToYmd(2101, 1, 1)).toBeNull()
+  })
+
+  test('gives the library\'s day of every solar term of 1900–2100', () => {
+    const wrong: string[] = []
+    for (let year = 1900; year <= 2100; year++) {
+      for (const name of LunarUtil.JIE_QI_IN_USE.filter((n) => /^[\u4e00-\u9fff]+$/.test(n))) {
+        const got = tableJieQiDay(year, name)
+        const expected = libraryJieQiDay(year, name)
+        if (got !== expected) wrong.push(`${name} ${year}: ${got} ≠ ${expected}`)
+      }
+    }
+    expect(wrong).toEqual([])
+    expect([tableJieQiDay(2025, '冬至'), tableJieQiDay(2025, '春节'), tableJieQiDay(2101, '清明')]).toEqual(['2025-12-21', '', null])
+  })
 
   test.each([
     { ymd: '1900-01-01', lunar: '腊月初一', gz: '己亥 丙子 甲戌', names: ['元旦节'], holiday: null },

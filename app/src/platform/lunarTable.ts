@@ -1,8 +1,10 @@
 // The lunisolar facts of a Gregorian day from the precomputed table (lunarTableData.ts, generated
 // from lunar-typescript by app/scripts/build-lunar-table.mjs), for 1900-01-01 … 2100-12-31: lunar
-// date and names, solar term, the library's festivals, ganzhi, zodiac animal and the library's
-// official holiday record. Same answers as the library (lunarTable.test.ts walks every day), a few
-// KB instead of its 100 KB, so the month grid can draw before the library has loaded.
+// date and names, solar term, the library's festivals, ganzhi, zodiac animal, 宜 and 忌 and the
+// library's official holiday record; also the Gregorian day of a lunar date and of a solar term.
+// Same answers as the library (lunarTable.test.ts walks every day), some 17 KB instead of its
+// 100 KB, so the month grid can draw before the library has loaded.
+import { daysInMonth, toJulianDayNumber as jdnOf, ymdOfJulianDay as ymdOf } from './dates'
 import {
   CHU_XI,
   FIRST_LUNAR_YEAR,
@@ -26,10 +28,12 @@ import {
   TERM_NAMES,
   TERM_OFFSETS,
   WEEK_NAMES,
+  YI_JI,
+  YI_JI_NAMES,
   ZHI,
 } from './lunarTableData'
 // types only: nothing of the library is loaded
-import type { HolidayRecord, LunisolarDay } from './lunisolar'
+import type { HolidayRecord, LunisolarDay } from './dayFacts'
 
 /**
  * The adapter's day record, field for field. Its `holiday` here is the library's own record, before
@@ -39,31 +43,6 @@ export type TableDay = LunisolarDay
 
 export const TABLE_FIRST_DAY = `${FIRST_YEAR}-01-01`
 export const TABLE_LAST_DAY = `${LAST_YEAR}-12-31`
-
-// ---- day numbers ---------------------------------------------------------------------------------
-
-function jdnOf(year: number, month: number, day: number): number {
-  const a = Math.floor((14 - month) / 12)
-  const y = year + 4800 - a
-  const m = month + 12 * a - 3
-  return day + Math.floor((153 * m + 2) / 5) + 365 * y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) - 32045
-}
-
-function ymdOf(jdn: number): string {
-  const a = jdn + 32044
-  const b = Math.floor((4 * a + 3) / 146097)
-  const c = a - Math.floor((146097 * b) / 4)
-  const d = Math.floor((4 * c + 3) / 1461)
-  const e = c - Math.floor((1461 * d) / 4)
-  const m = Math.floor((5 * e + 2) / 153)
-  const day = e - Math.floor((153 * m + 2) / 5) + 1
-  const month = m + 3 - 12 * Math.floor(m / 10)
-  const year = 100 * b + d - 4800 + Math.floor(m / 10)
-  return `${year}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`
-}
-
-const daysInMonth = (year: number, month: number) =>
-  month === 2 ? ((year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28) : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]
 
 // ---- lunar months, unpacked on first use ---------------------------------------------------------
 
@@ -153,21 +132,23 @@ function sheRi(year: number, term: string): number {
   return jq + offset + 40
 }
 
-// ---- holidays, unpacked on first use -------------------------------------------------------------
+// ---- holidays, a year unpacked on first use ------------------------------------------------------
 
-let holidays: Map<number, HolidayRecord> | undefined
+const holidayYears = new Map<number, Map<number, HolidayRecord>>()
 
-function holidayOf(jdn: number): HolidayRecord | null {
-  if (!holidays) {
-    holidays = new Map()
-    let day = 0
-    for (const record of HOLIDAYS.split(',')) {
+function holidayOf(year: number, jdn: number): HolidayRecord | null {
+  let days = holidayYears.get(year)
+  if (!days) {
+    days = new Map()
+    let day = jdnOf(year, 1, 1) - 1
+    for (const record of HOLIDAYS[year]?.split(',') ?? []) {
       const [gap, name, work, target] = record.split(' ').map((n) => parseInt(n, 36))
       day += gap
-      holidays.set(day, { name: HOLIDAY_NAMES[name], work: work === 1, target: ymdOf(day + target) })
+      days.set(day, { name: HOLIDAY_NAMES[name], work: work === 1, target: ymdOf(day + target) })
     }
+    holidayYears.set(year, days)
   }
-  const h = holidays.get(jdn)
+  const h = days.get(jdn)
   return h ? { ...h } : null
 }
 
@@ -240,6 +221,48 @@ export function tableDay(year: number, month: number, day: number): TableDay {
     gzMonth: sexagenary(monthCycle(year, month, day)),
     gzDay: sexagenary(dayCycle(jdn)),
     animal: SHENG_XIAO[(yearCycle % 12) + 1],
-    holiday: holidayOf(jdn),
+    holiday: holidayOf(year, jdn),
   }
+}
+
+// ---- 宜 and 忌 ------------------------------------------------------------------------------------
+
+let yiJi: string[] | undefined
+
+function names(packed: string): string[] {
+  const out: string[] = []
+  for (let i = 0; i < packed.length; i += 2) out.push(YI_JI_NAMES[TERM_ALPHABET.indexOf(packed[i]) * 64 + TERM_ALPHABET.indexOf(packed[i + 1])])
+  return out
+}
+
+/** The day's 宜 and 忌, in almanac order (empty lists when it has none); throws for a day outside the table. */
+export function tableYiJi(year: number, month: number, day: number): { yi: string[]; ji: string[] } {
+  if (!inTable(year, month, day)) throw new Error(`outside the lunar table: ${year}-${month}-${day}`)
+  yiJi ??= YI_JI.split(',')
+  const [yi, ji] = yiJi[(monthCycle(year, month, day) % 12) * 60 + dayCycle(jdnOf(year, month, day))].split(':')
+  return { yi: names(yi), ji: names(ji) }
+}
+
+// ---- lunar dates and solar terms to Gregorian days -----------------------------------------------
+
+/**
+ * The Gregorian day of day `lunarDay` of a lunar month (negative: the leap month); null for a lunar
+ * year outside the table. A month the year lacks, or a day past the month's end, throws, as the
+ * library does.
+ */
+export function tableLunarToYmd(lunarYear: number, lunarMonth: number, lunarDay: number): string | null {
+  if (!Number.isInteger(lunarYear) || lunarYear < FIRST_LUNAR_YEAR || lunarYear >= FIRST_LUNAR_YEAR + LUNAR_YEARS.length / 5) return null
+  const m = lunarMonths()
+  const i = m.year.findIndex((year, k) => year === lunarYear && m.month[k] === lunarMonth)
+  if (i < 0) throw new Error(`wrong lunar year ${lunarYear} month ${lunarMonth}`)
+  const days = m.start[i + 1] - m.start[i]
+  if (lunarDay < 1) throw new Error('lunar day must bigger than 0')
+  if (lunarDay > days) throw new Error(`only ${days} days in lunar year ${lunarYear} month ${lunarMonth}`)
+  return ymdOf(m.start[i] + lunarDay - 1)
+}
+
+/** The day of a solar term (such as 清明) in a Gregorian year, empty for a name that is not a term; null for a year outside the table. */
+export function tableJieQiDay(year: number, name: string): string | null {
+  if (!Number.isInteger(year) || year < FIRST_YEAR || year > LAST_YEAR) return null
+  return termIndex(name) < 0 ? '' : ymdOf(termJdn(year, name))
 }

@@ -1,76 +1,74 @@
 // The app's only door to the lunisolar library. Everything leaves here as plain records, texts and
 // numbers, keyed by proleptic Gregorian dates ("YYYY-MM-DD"), and is memoised per day.
 //
+// The day facts, 宜 and 忌, holidays and the lunar-to-Gregorian conversions are dayFacts.ts's: from the
+// lunar table for 1900–2100, from the library here outside it. What only the library knows (the
+// almanac leaf and board, hour luck, the library's holiday list of a year) is answered here.
+//
 // The library reads dates before 1582-10-15 as Julian (and refuses 1582-10-05…14); the app's dates
 // are proleptic Gregorian throughout, so such days are handed to the library as the Julian date of
 // the same Julian day number, which keeps weekday, ganzhi and lunar date in step.
-//
-// Official holidays are the library's table with our data file merged over it. File format:
-//   {
-//     "validThrough": 2026,                   // last year whose schedule is known (published notices)
-//     "sources": { "2013": "…notice title…" }, // where each year's entries come from
-//     "days": {
-//       "2013-04-07": { "name": "清明节", "work": true, "target": "2013-04-04" },
-//       "2019-01-01": null                     // null removes a day the library has wrongly
-//     }
-//   }
-// `work` true is a make-up work day (班), false a rest day (休); `target` is the holiday's main day.
-// The file is imported at build time below; `setHolidayData` replaces it (e.g. with a fetched copy).
 import { HolidayUtil, Lunar, LunarMonth, LunarUtil, LunarYear, Solar, SolarUtil } from 'lunar-typescript'
 
-import bundledHolidays from '../../static/json/holidays.json'
+import {
+  addDays,
+  daysBetween,
+  daysInMonth,
+  formatYmd,
+  fromJulianDayNumber,
+  isLeapYear,
+  monthDays,
+  parseYmd,
+  requireYmd,
+  shiftMonth,
+  toJulianDayNumber,
+  weekday,
+  weekdayCn,
+  type Ymd,
+} from './dates'
+import {
+  activityMark,
+  bundledHolidayData,
+  dayJi,
+  dayYi,
+  holiday,
+  holidayDataValidThrough,
+  holidayOverrides,
+  jieQiDay,
+  lunarDateToYmd,
+  lunisolarDay,
+  setHolidayData,
+  useLibraryDays,
+  type HolidayRecord,
+  type LunisolarDay,
+} from './dayFacts'
 
-export interface HolidayRecord {
-  /** The holiday's name, such as 春节. */
-  name: string
-  /** True on a make-up work day (班), false on a rest day (休). */
-  work: boolean
-  /** The holiday's main day, YYYY-MM-DD. */
-  target: string
+export {
+  activityMark,
+  addDays,
+  bundledHolidayData,
+  dayJi,
+  dayYi,
+  daysBetween,
+  daysInMonth,
+  formatYmd,
+  fromJulianDayNumber,
+  holiday,
+  holidayDataValidThrough,
+  isLeapYear,
+  jieQiDay,
+  lunarDateToYmd,
+  lunisolarDay,
+  monthDays,
+  parseYmd,
+  setHolidayData,
+  shiftMonth,
+  toJulianDayNumber,
+  weekday,
+  weekdayCn,
 }
-
-export interface HolidayData {
-  validThrough: number
-  sources?: Record<string, string>
-  days: Record<string, HolidayRecord | null>
-}
-
-/** The facts of one Gregorian day that the month grid and the day questions need. */
-export interface LunisolarDay {
-  /** Proleptic Gregorian date, YYYY-MM-DD. */
-  ymd: string
-  year: number
-  month: number
-  day: number
-  /** 0 is Sunday. */
-  week: number
-  /** 日, 一 … 六 */
-  weekCn: string
-  /** The Gregorian day's festivals and other festivals. */
-  solarFestivals: string[]
-  solarOtherFestivals: string[]
-  lunarYear: number
-  /** 1–12; see `leapMonth`. */
-  lunarMonth: number
-  leapMonth: boolean
-  lunarDay: number
-  /** 正 … 十, 冬, 腊, with 闰 before a leap month; without 月. */
-  lunarMonthCn: string
-  /** 初一 … 三十 */
-  lunarDayCn: string
-  lunarFestivals: string[]
-  lunarOtherFestivals: string[]
-  /** The solar term falling on this day, or empty. */
-  jieQi: string
-  /** Sexagenary names of the lunar year (from the lunar new year), the month (by solar terms) and the day. */
-  gzYear: string
-  gzMonth: string
-  gzDay: string
-  /** Zodiac animal of the lunar year. */
-  animal: string
-  /** The official holiday record, or null. */
-  holiday: HolidayRecord | null
-}
+export type { Ymd }
+export type { HolidayData, HolidayRecord, LunisolarDay } from './dayFacts'
 
 /** The further facts of a day that the almanac leaf and detail board show. */
 export interface AlmanacDay {
@@ -120,70 +118,9 @@ const RAW_KEY = /^[a-z]+\.[a-zA-Z0-9]+$/
  * (甲 day → 正北, 丁 day → 东南), named here so a change of default upstream cannot move it.
  */
 export const FU_SHEN_SCHOOL = 2
-const DAY_CACHE_LIMIT = 4000
 const ALMANAC_CACHE_LIMIT = 64
 
-// ---- proleptic Gregorian day arithmetic -------------------------------------------------------
-
-export interface Ymd {
-  year: number
-  month: number
-  day: number
-}
-
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
-export function formatYmd(year: number, month: number, day: number): string {
-  return String(year).padStart(4, '0') + '-' + pad2(month) + '-' + pad2(day)
-}
-
-export function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return month === 2 ? (isLeapYear(year) ? 29 : 28) : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]
-}
-
-/** Parses "YYYY-MM-DD" (unpadded parts allowed); null for anything that is not a real date. */
-export function parseYmd(text: string): Ymd | null {
-  const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  if (!m) return null
-  const year = Number(m[1])
-  const month = Number(m[2])
-  const day = Number(m[3])
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
-  return { year, month, day }
-}
-
-function requireYmd(text: string): Ymd {
-  const d = parseYmd(text)
-  if (!d) throw new Error(`not a date: ${text}`)
-  return d
-}
-
-export function toJulianDayNumber(year: number, month: number, day: number): number {
-  const a = Math.floor((14 - month) / 12)
-  const y = year + 4800 - a
-  const m = month + 12 * a - 3
-  return day + Math.floor((153 * m + 2) / 5) + 365 * y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) - 32045
-}
-
-export function fromJulianDayNumber(jdn: number): Ymd {
-  const a = jdn + 32044
-  const b = Math.floor((4 * a + 3) / 146097)
-  const c = a - Math.floor((146097 * b) / 4)
-  const d = Math.floor((4 * c + 3) / 1461)
-  const e = c - Math.floor((1461 * d) / 4)
-  const m = Math.floor((5 * e + 2) / 153)
-  return {
-    day: e - Math.floor((153 * m + 2) / 5) + 1,
-    month: m + 3 - 12 * Math.floor(m / 10),
-    year: 100 * b + d - 4800 + Math.floor(m / 10),
-  }
-}
+// ---- library access ------------------------------------------------------------------------------
 
 function julianCalendarDate(jdn: number): Ymd {
   const c = jdn + 32082
@@ -196,46 +133,6 @@ function julianCalendarDate(jdn: number): Ymd {
     year: d - 4800 + Math.floor(m / 10),
   }
 }
-
-/** The day `n` days after `ymd` (n may be negative). */
-export function addDays(ymd: string, n: number): string {
-  const d = requireYmd(ymd)
-  const r = fromJulianDayNumber(toJulianDayNumber(d.year, d.month, d.day) + n)
-  return formatYmd(r.year, r.month, r.day)
-}
-
-/** Whole days from `a` to `b` (positive when b is later). */
-export function daysBetween(a: string, b: string): number {
-  const x = requireYmd(a)
-  const y = requireYmd(b)
-  return toJulianDayNumber(y.year, y.month, y.day) - toJulianDayNumber(x.year, x.month, x.day)
-}
-
-/** Weekday of a Gregorian day, 0 is Sunday. */
-export function weekday(ymd: string): number {
-  const d = requireYmd(ymd)
-  return (toJulianDayNumber(d.year, d.month, d.day) + 1) % 7
-}
-
-export function weekdayCn(ymd: string): string {
-  return SolarUtil.WEEK[weekday(ymd)]
-}
-
-/** The month `n` months after year/month. */
-export function shiftMonth(year: number, month: number, n: number): { year: number; month: number } {
-  const index = year * 12 + (month - 1) + n
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 }
-}
-
-/** Every day of a Gregorian month as YYYY-MM-DD, in order. */
-export function monthDays(year: number, month: number): string[] {
-  const out: string[] = []
-  const last = daysInMonth(year, month)
-  for (let day = 1; day <= last; day++) out.push(formatYmd(year, month, day))
-  return out
-}
-
-// ---- library access ------------------------------------------------------------------------------
 
 function librarySolar(d: Ymd, hour = 0): Solar {
   const jdn = toJulianDayNumber(d.year, d.month, d.day)
@@ -278,44 +175,6 @@ function mendSpirits(list: string[]): string[] {
 
 // ---- holidays ------------------------------------------------------------------------------------
 
-let holidayOverlay = new Map<string, HolidayRecord | null>()
-let holidayValidThrough = 2026
-
-/** Merges a holiday data file over the library's table (replacing any file given before). */
-export function setHolidayData(data: HolidayData): void {
-  const overlay = new Map<string, HolidayRecord | null>()
-  for (const [key, value] of Object.entries(data.days ?? {})) {
-    const d = parseYmd(key)
-    if (!d) continue
-    const ymd = formatYmd(d.year, d.month, d.day)
-    if (value === null) overlay.set(ymd, null)
-    else if (value && typeof value.name === 'string' && typeof value.work === 'boolean')
-      overlay.set(ymd, { name: value.name, work: value.work, target: String(value.target ?? ymd) })
-  }
-  holidayOverlay = overlay
-  if (Number.isInteger(data.validThrough)) holidayValidThrough = data.validThrough
-  dayCache.clear()
-}
-
-/** The last year whose official holiday schedule is known. */
-export function holidayDataValidThrough(): number {
-  return holidayValidThrough
-}
-
-function holidayOf(ymd: string, d: Ymd): HolidayRecord | null {
-  if (holidayOverlay.has(ymd)) {
-    const own = holidayOverlay.get(ymd)
-    return own ? { ...own } : null
-  }
-  const h = HolidayUtil.getHoliday(d.year, d.month, d.day)
-  return h ? { name: h.getName(), work: h.isWork(), target: h.getTarget() } : null
-}
-
-/** The official holiday record of a Gregorian day, or null. */
-export function holiday(ymd: string): HolidayRecord | null {
-  return lunisolarDay(ymd).holiday
-}
-
 export interface DatedHolidayRecord extends HolidayRecord {
   /** YYYY-MM-DD */
   date: string
@@ -326,62 +185,32 @@ export interface DatedHolidayRecord extends HolidayRecord {
  * lists twice comes twice, so a check can see it.
  */
 export function holidaysOfYear(year: number): DatedHolidayRecord[] {
+  const overlay = holidayOverrides()
   const out: DatedHolidayRecord[] = []
   for (const h of HolidayUtil.getHolidays(year)) {
     const date = h.getDay()
-    if (!holidayOverlay.has(date)) out.push({ date, name: h.getName(), work: h.isWork(), target: h.getTarget() })
+    if (!overlay.has(date)) out.push({ date, name: h.getName(), work: h.isWork(), target: h.getTarget() })
   }
-  for (const [date, own] of holidayOverlay) {
+  for (const [date, own] of overlay) {
     if (own && date.startsWith(`${formatYmd(year, 1, 1).slice(0, 4)}-`)) out.push({ date, ...own })
   }
   return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
 }
 
-// The statutory-day rules need the Gregorian day of a lunar date and of a solar term; the dates they ask
-// for are all Gregorian (after 1582), where the library's Solar is the app's date.
+// ---- what the library answers for days outside the lunar table ------------------------------------
 
-/** The Gregorian day of a day of an ordinary (not leap) lunar month. */
-export function lunarDateToYmd(lunarYear: number, lunarMonth: number, lunarDay: number): string {
-  const solar = Lunar.fromYmd(lunarYear, lunarMonth, lunarDay).getSolar()
-  return formatYmd(solar.getYear(), solar.getMonth(), solar.getDay())
-}
-
-/** The day of the named solar term (such as 清明) in a Gregorian year; empty for a name that is not a term. */
-export function jieQiDay(year: number, name: string): string {
-  // Mid-year lies in the lunar year of the same number, whose table runs from the winter before to the one after.
-  const table = Solar.fromYmd(year, 6, 1).getLunar().getJieQiTable()
-  for (const [term, solar] of Object.entries(table)) {
-    if (term === name && solar.getYear() === year) return formatYmd(solar.getYear(), solar.getMonth(), solar.getDay())
-  }
-  return ''
-}
-
-// ---- day facts -----------------------------------------------------------------------------------
-
-interface DayEntry {
-  facts: LunisolarDay
-  yi?: string[]
-  ji?: string[]
-}
-
-const dayCache = new Map<string, DayEntry>()
-
-function entry(ymd: string): DayEntry {
-  const hit = dayCache.get(ymd)
-  if (hit) return hit
+/** The library's facts of a day, with the library's own holiday record (no data file laid over it). */
+export function libraryDay(ymd: string): LunisolarDay {
   const d = requireYmd(ymd)
-  const key = formatYmd(d.year, d.month, d.day)
-  const again = key === ymd ? undefined : dayCache.get(key)
-  if (again) return again
-
   const jdn = toJulianDayNumber(d.year, d.month, d.day)
   const week = (jdn + 1) % 7
   const solar = librarySolar(d)
   const lunar = solar.getLunar()
   const [solarFestivals, solarOtherFestivals] = solarFestivalsOf(d, week, solar, jdn)
   const month = lunar.getMonth()
-  const facts: LunisolarDay = {
-    ymd: key,
+  const h = HolidayUtil.getHoliday(d.year, d.month, d.day)
+  return {
+    ymd: formatYmd(d.year, d.month, d.day),
     year: d.year,
     month: d.month,
     day: d.day,
@@ -402,46 +231,34 @@ function entry(ymd: string): DayEntry {
     gzMonth: lunar.getMonthInGanZhi(),
     gzDay: lunar.getDayInGanZhi(),
     animal: lunar.getYearShengXiao(),
-    holiday: holidayOf(key, d),
+    holiday: h ? { name: h.getName(), work: h.isWork(), target: h.getTarget() } : null,
   }
-  const made: DayEntry = { facts }
-  if (dayCache.size >= DAY_CACHE_LIMIT) {
-    const oldest = dayCache.keys().next().value
-    if (oldest !== undefined) dayCache.delete(oldest)
+}
+
+/** The library's 宜 and 忌 of a day (by its ganzhi month and day). */
+export function libraryYiJi(facts: Pick<LunisolarDay, 'gzMonth' | 'gzDay'>): { yi: string[]; ji: string[] } {
+  return { yi: mendList(LunarUtil.getDayYi(facts.gzMonth, facts.gzDay)), ji: mendList(LunarUtil.getDayJi(facts.gzMonth, facts.gzDay)) }
+}
+
+/** The library's Gregorian day of a day of a lunar month (negative: the leap month). */
+export function libraryLunarDateToYmd(lunarYear: number, lunarMonth: number, lunarDay: number): string {
+  const solar = Lunar.fromYmd(lunarYear, lunarMonth, lunarDay).getSolar()
+  return formatYmd(solar.getYear(), solar.getMonth(), solar.getDay())
+}
+
+/** The library's day of the named solar term in a Gregorian year; empty for a name that is not a term. */
+export function libraryJieQiDay(year: number, name: string): string {
+  // A lunar year's table runs from the winter before to the one after, and its 冬至 is the one before:
+  // the year's own terms are in the tables of the lunar years of the same number and the next.
+  for (const lunarYear of [year, year + 1]) {
+    for (const [term, solar] of Object.entries(Solar.fromYmd(lunarYear, 6, 1).getLunar().getJieQiTable())) {
+      if (term === name && solar.getYear() === year) return formatYmd(solar.getYear(), solar.getMonth(), solar.getDay())
+    }
   }
-  dayCache.set(key, made)
-  return made
+  return ''
 }
 
-/**
- * The Gregorian day of a date with its lunar date, festivals, solar term and holiday record.
- * The record is shared between callers: treat it as read-only.
- */
-export function lunisolarDay(ymd: string): LunisolarDay {
-  return entry(ymd).facts
-}
-
-/** The day's auspicious activities (宜), in almanac order; empty when it has none. */
-export function dayYi(ymd: string): string[] {
-  const e = entry(ymd)
-  if (!e.yi) e.yi = mendList(LunarUtil.getDayYi(e.facts.gzMonth, e.facts.gzDay))
-  return e.yi
-}
-
-/** The day's inauspicious activities (忌), in almanac order; empty when it has none. */
-export function dayJi(ymd: string): string[] {
-  const e = entry(ymd)
-  if (!e.ji) e.ji = mendList(LunarUtil.getDayJi(e.facts.gzMonth, e.facts.gzDay))
-  return e.ji
-}
-
-/** Whether an activity is among the day's 宜 ('yi'), else its 忌 ('ji'), else neither (null). */
-export function activityMark(ymd: string, activity: string): 'yi' | 'ji' | null {
-  if (!activity) return null
-  if (dayYi(ymd).includes(activity)) return 'yi'
-  if (dayJi(ymd).includes(activity)) return 'ji'
-  return null
-}
+useLibraryDays({ day: libraryDay, yiJi: libraryYiJi, lunarDateToYmd: libraryLunarDateToYmd, jieQiDay: libraryJieQiDay })
 
 // ---- almanac facts -------------------------------------------------------------------------------
 
@@ -503,11 +320,6 @@ export function hourLuck(ymd: string, hour: number): string {
   const h = Math.min(23, Math.max(0, Math.floor(hour)))
   return librarySolar(requireYmd(ymd), h).getLunar().getTimeTianShenLuck()
 }
-
-/** The schedule shipped with this build. */
-export const bundledHolidayData = bundledHolidays as HolidayData
-
-setHolidayData(bundledHolidayData)
 
 /** Every operation by role, for callers that load this module on demand. */
 export const lunisolar = {

@@ -89,6 +89,40 @@ describe('month widget', () => {
     expect((w.emitted('change')?.at(-1)?.[0] as { fulldate: string }).fulldate).toBe('2026-02-10')
   })
 
+  test('the shown month is drawn first, its neighbours a row per idle moment, or whole when a drag starts', async () => {
+    const { w } = mountMonth()
+    const cells = (month: string) => w.find(`.cal__pane[data-month="${month}"]`).findAll('.cal-cell').length
+    expect([cells('2026-01'), cells('2026-02'), cells('2026-03')]).toEqual([0, 42, 0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([cells('2026-01'), cells('2026-02'), cells('2026-03')]).toEqual([7, 42, 0])
+    await vi.runAllTimersAsync()
+    expect([cells('2026-01'), cells('2026-02'), cells('2026-03')]).toEqual([42, 42, 42])
+
+    const again = mountMonth().w
+    pointer(again.find('.cal__viewport').element, 'pointerdown', 300)
+    await nextTick()
+    expect(again.find('.cal__pane[data-month="2026-03"]').findAll('.cal-cell')).toHaveLength(42)
+  })
+
+  test('a month switch with unchanged records draws only the cells whose state changed', async () => {
+    const updated: string[] = []
+    const records = getThreeMonthDay('2026-02-10', '').concat(getThreeMonthDay('2026-03-10', '').filter((r) => r.date >= '2026-04-01'))
+    const w = mount(CalendarMonth, {
+      props: { selected: records },
+      global: { mixins: [{ updated(this: { $props: { date?: string }; $options: { __name?: string } }) { if (this.$options.__name === 'CalendarDayCell') updated.push(this.$props.date!) } }] },
+    })
+    w.vm.init()
+    await vi.runAllTimersAsync()
+    const march = w.find('.cal__pane[data-month="2026-03"] [data-date="2026-03-05"]').element
+    updated.length = 0
+    await w.find('[data-test="next-month"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(250)
+    // the host hands the same records back; only the selection moves, from 10 February to 1 March
+    await w.setProps({ selected: [...records] })
+    expect(w.find('.cal__pane[data-current] [data-date="2026-03-05"]').element).toBe(march)
+    expect([...new Set(updated)].sort()).toEqual(['2026-02-10', '2026-03-01'])
+  })
+
   test('the title asks for the picker with the month shown; a far month jumps there, the month shown keeps its day', async () => {
     const { w } = mountMonth()
     w.vm.init()

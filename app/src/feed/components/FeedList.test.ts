@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 
 import { PAGE_KEY, type PageEntry } from '@/platform/shell'
 import { allInfo } from '@/core/allInfo'
@@ -22,6 +23,7 @@ vi.mock('@/core/api', () => ({
 }))
 
 const { default: FeedList } = await import('./FeedList.vue')
+const { prefetchFeed } = await import('../feedSources')
 
 const sample = (): ShownCard[] => [
   { type: 'serivce_list', id: 1, show_name: '生活服务', url_type: 2, url: '/pagesMy/moreTools?type=1', data: [{ id: 5, icon: '/i.svg', show_name: '节气', url_type: 1, url: '/static/html/feed/jieqi.html' }] },
@@ -35,10 +37,18 @@ function entry(): PageEntry {
   return { id: 1, route: 'x', query: {}, def: { path: 'x' } as PageEntry['def'], component: {} as PageEntry['component'], hooks: { load: [], show: [], hide: [], unload: [], share: [] }, mounted: true, shown: true }
 }
 
+/** Lets the idle turn (the cards below the first ones) and the rich text's chunk come. */
+async function settle(): Promise<void> {
+  await flushPromises()
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function draw(page: 'home' | 'weather' | 'almanac') {
   const page$ = entry()
   const wrapper = mount(FeedList, { props: { page }, global: { provide: { [PAGE_KEY as symbol]: page$ }, stubs: { tipsNews: true } } })
-  await flushPromises()
+  await settle()
   return { wrapper, page$ }
 }
 
@@ -80,6 +90,29 @@ test('comment off hides the comment counts and the post list "更多"', async ()
   const { wrapper } = await draw('home')
   expect(wrapper.text()).not.toContain('评论')
   expect(wrapper.find('[data-card="postlist"] .feed-card__more').exists()).toBe(false)
+})
+
+test('the first show draws the first two cards with the reply and the rest one per idle moment; later replies whole', async () => {
+  const page$ = entry()
+  const wrapper = mount(FeedList, { props: { page: 'home' }, global: { provide: { [PAGE_KEY as symbol]: page$ }, stubs: { tipsNews: true } } })
+  await nextTick()
+  expect(wrapper.findAll('[data-card]').map((c) => c.attributes('data-card'))).toEqual(['serivce_list', 'postlist'])
+  await settle()
+  expect(wrapper.findAll('[data-card]')).toHaveLength(4)
+  feeds.current = sample().slice(1)
+  page$.hooks.show.forEach((cb) => cb())
+  await flushPromises()
+  expect(wrapper.findAll('[data-card]').map((c) => c.attributes('data-card'))).toEqual(['postlist', 'service', 'service'])
+})
+
+test('a feed asked for before the list mounts is the list\'s first reply; the next show asks again', async () => {
+  prefetchFeed('home')
+  expect(calls).toEqual(['wannianlifeed'])
+  const { wrapper, page$ } = await draw('home')
+  expect(calls).toEqual(['wannianlifeed'])
+  expect(wrapper.findAll('[data-card]')).toHaveLength(4)
+  page$.hooks.show.forEach((cb) => cb())
+  expect(calls).toEqual(['wannianlifeed', 'wannianlifeed'])
 })
 
 test('reloads on every show', async () => {
