@@ -2,6 +2,7 @@
 // their orchard versions, carbon held and flags; a reply built under the same figures is still right.
 import { sql } from 'kysely'
 
+import { callerEpoch, type Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { bubbles, harvest } from './config'
 import { growthDue, npcSlotOf, type Now } from './trees'
@@ -26,6 +27,8 @@ export interface OwnerState {
 export interface StateOptions {
   /** Also tell whether each has an unsettled weather-guessing game. */
   guessing?: boolean
+  /** Confirmed by the same statement while pending. */
+  caller?: Caller
 }
 
 const asFlag = (v: unknown) => v === true || Number(v) === 1
@@ -41,6 +44,7 @@ interface StateRow {
   balance: number | null
   people: number | null
   guessing: number | boolean
+  epoch: unknown
 }
 
 /** The state of these users, by id; users that do not exist are missing. */
@@ -51,11 +55,13 @@ export async function orchardStates(db: Db, ids: number[], options: StateOptions
   const { rows } = await sql<StateRow>`
     select u.id, u.nickname, u.avatar, o.version, o.npc, o.signin_day, o.seen_at, a.balance,
       (select version from cache_versions where name = 'people') as people,
-      ${options.guessing ? sql`case when exists (select 1 from orchard_guess_games g where g.user_id = u.id and g.settled_at is null) then 1 else 0 end` : sql`0`} as guessing
+      ${options.guessing ? sql`case when exists (select 1 from orchard_guess_games g where g.user_id = u.id and g.settled_at is null) then 1 else 0 end` : sql`0`} as guessing,
+      ${callerEpoch(options.caller)} as epoch
     from users u
     left join orchard_owners o on o.user_id = u.id
     left join ledger_accounts a on a.key = 'wallet:' || cast(u.id as text) || ':CBN'
     where u.id in (${sql.join(unique)})`.execute(db)
+  if (options.caller?.pending) await options.caller.confirm(rows.length ? rows[0].epoch : null)
   return new Map(
     rows.map((r) => [
       r.id,

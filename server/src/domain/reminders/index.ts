@@ -1,6 +1,7 @@
 import { lunarReminderDays, reminderDays, reminderLeadMinutes, reminderLimit } from '@orvel/contract'
 import { sql, type Selectable } from 'kysely'
 
+import { callerEpoch, type Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
 import type { RemindersTable } from '../../db/schema'
 import { AppError, badRequest, notFound, reusedReplies } from '../../envelope'
@@ -164,13 +165,18 @@ export class Reminders {
     this.known = options.singleWriter ? new Map() : null
   }
 
-  /** The user's version: bumped by every transaction that writes their reminders; 0 before the first. */
-  async version(userId: number): Promise<number> {
-    const remembered = this.known?.get(userId)
+  /**
+   * The user's version: bumped by every transaction that writes their reminders; 0 before the first. A pending
+   * caller is confirmed by the same statement.
+   */
+  async version(userId: number, caller?: Caller): Promise<number> {
+    const remembered = caller?.pending ? undefined : this.known?.get(userId)
     if (remembered !== undefined) return remembered
     const writes = this.writes
-    const { rows } = await sql<{ version: number }>`select version from reminder_versions where user_id = ${userId}`.execute(this.db)
-    const version = rows.length ? Number(rows[0].version) : 0
+    const { rows } = await sql<{ version: number | null; epoch: unknown }>`
+      select (select version from reminder_versions where user_id = ${userId}) as version, ${callerEpoch(caller)} as epoch`.execute(this.db)
+    if (caller?.pending) await caller.confirm(rows[0].epoch)
+    const version = Number(rows[0].version ?? 0)
     // A write that finished while this one was read may already have forgotten it: keep only a quiet read.
     if (this.known && writes === this.writes) {
       if (this.known.size >= 100_000) this.known.delete(this.known.keys().next().value as number)
@@ -179,10 +185,13 @@ export class Reminders {
     return version
   }
 
-  private async read<T extends object>(userId: number, key: string, compute: (version: number) => Promise<T>): Promise<T> {
-    if (!this.cache) return compute(0)
-    const version = await this.version(userId)
-    return this.cache.get(userId, version, key, () => compute(version), sizeOf)
+  private async read<T extends object>(caller: Caller, key: string, compute: (version: number) => Promise<T>): Promise<T> {
+    if (!this.cache) {
+      await caller.confirm(null)
+      return compute(0)
+    }
+    const version = await this.version(caller.userId, caller)
+    return this.cache.get(caller.userId, version, key, () => compute(version), sizeOf)
   }
 
   /** The user's yearly items in numbers, built once per version. */
@@ -207,32 +216,32 @@ export class Reminders {
     this.cache?.forget(userId)
   }
 
-  onDay(userId: number, date: string) {
-    return this.read(userId, `day ${date}`, () => this.queryDay(userId, date))
+  onDay(caller: Caller, date: string) {
+    return this.read(caller, `day ${date}`, () => this.queryDay(caller.userId, date))
   }
 
-  after(userId: number, date: string, limit: number) {
-    return this.read(userId, `after ${date} ${limit}`, (version) => this.queryAfter(userId, version, date, limit))
+  after(caller: Caller, date: string, limit: number) {
+    return this.read(caller, `after ${date} ${limit}`, (version) => this.queryAfter(caller.userId, version, date, limit))
   }
 
   /** The notes sheet's lists: the day's items and those after it. */
-  alarms(userId: number, date: string, limit: number) {
-    return this.read(userId, `alarms ${date} ${limit}`, async (version) => {
-      const [today, future] = await Promise.all([this.queryDay(userId, date), this.queryAfter(userId, version, date, limit)])
+  alarms(caller: Caller, date: string, limit: number) {
+    return this.read(caller, `alarms ${date} ${limit}`, async (version) => {
+      const [today, future] = await Promise.all([this.queryDay(caller.userId, date), this.queryAfter(caller.userId, version, date, limit)])
       return { today, future, future_msg: '暂无将来事情' }
     })
   }
 
-  upcoming(userId: number, now: LocalNow, limit: number) {
-    return this.read(userId, `upcoming ${now.stamp} ${limit}`, (version) => this.queryUpcoming(userId, version, now, limit))
+  upcoming(caller: Caller, now: LocalNow, limit: number) {
+    return this.read(caller, `upcoming ${now.stamp} ${limit}`, (version) => this.queryUpcoming(caller.userId, version, now, limit))
   }
 
-  alerts(userId: number, now: LocalNow, days: number) {
-    return this.read(userId, `alerts ${now.stamp} ${days}`, (version) => this.queryAlerts(userId, version, now, days))
+  alerts(caller: Caller, now: LocalNow, days: number) {
+    return this.read(caller, `alerts ${now.stamp} ${days}`, (version) => this.queryAlerts(caller.userId, version, now, days))
   }
 
-  countByDay(userId: number, form: string, to: string, today: string) {
-    return this.read(userId, `count ${form} ${to} ${today.slice(0, 4)}`, (version) => this.queryCounts(userId, version, form, to, today))
+  countByDay(caller: Caller, form: string, to: string, today: string) {
+    return this.read(caller, `count ${form} ${to} ${today.slice(0, 4)}`, (version) => this.queryCounts(caller.userId, version, form, to, today))
   }
 
   /** Every item of the user, as stored (for the calendar file), read a page at a time. */
