@@ -1,8 +1,9 @@
 import { lunarReminderDays, reminderDays, reminderLeadMinutes, reminderLimit } from '@orvel/contract'
 import { sql, type Selectable } from 'kysely'
 
-import { callerEpoch, type Caller } from '../../auth/tokens'
+import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
+import { Batched } from '../../db/batch'
 import type { RemindersTable } from '../../db/schema'
 import { AppError, badRequest, notFound, reusedReplies } from '../../envelope'
 import { addDays, parseLocal, yearlyDay, type LocalNow } from '../time'
@@ -155,6 +156,16 @@ export class Reminders {
   /** Versions remembered by a process that alone writes the database; every write here forgets them. */
   private readonly known: Map<number, number> | null
   private writes = 0
+  // With the account's token epoch, which confirms a pending caller.
+  private readonly versions = new Batched<number, { version: number; tokenEpoch: number }>(async (ids) => {
+    const rows = await this.db
+      .selectFrom('users as u')
+      .leftJoin('reminder_versions as v', 'v.user_id', 'u.id')
+      .select(['u.id', 'u.token_epoch', 'v.version'])
+      .where('u.id', 'in', ids)
+      .execute()
+    return new Map(rows.map((r) => [r.id, { version: Number(r.version ?? 0), tokenEpoch: Number(r.token_epoch) }]))
+  })
 
   constructor(
     private readonly db: Db,
@@ -173,10 +184,9 @@ export class Reminders {
     const remembered = caller?.pending ? undefined : this.known?.get(userId)
     if (remembered !== undefined) return remembered
     const writes = this.writes
-    const { rows } = await sql<{ version: number | null; epoch: unknown }>`
-      select (select version from reminder_versions where user_id = ${userId}) as version, ${callerEpoch(caller)} as epoch`.execute(this.db)
-    if (caller?.pending) await caller.confirm(rows[0].epoch)
-    const version = Number(rows[0].version ?? 0)
+    const found = await this.versions.get(userId)
+    if (caller?.pending) await caller.confirm(found?.tokenEpoch ?? null)
+    const version = found?.version ?? 0
     // A write that finished while this one was read may already have forgotten it: keep only a quiet read.
     if (this.known && writes === this.writes) {
       if (this.known.size >= 100_000) this.known.delete(this.known.keys().next().value as number)
