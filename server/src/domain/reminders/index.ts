@@ -1,5 +1,5 @@
 import { lunarReminderDays, reminderDays, reminderLeadMinutes, reminderLimit } from '@orvel/contract'
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 
 import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
