@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 
 import { sql } from 'kysely'
 
+import { callerEpoch } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { addDays } from '../time'
 import { dayMs, ring as rules } from './config'
@@ -125,12 +126,14 @@ async function ringAt(ctx: OrchardContext, viewer: number, now: Now, version: nu
  */
 export async function ringWithStamp(ctx: OrchardContext, viewer: number, now: Now): Promise<{ members: number[]; stamp: string }> {
   const figures = async (members: number[]) => {
-    const states = await orchardStates(ctx.db, [viewer, ...members], { caller: ctx.caller })
-    const owners = [...states.values()].filter((s) => s.version !== -1)
-    const mine = states.get(viewer)?.version ?? -1
-    const people = states.get(viewer)?.people ?? owners[0]?.people ?? 0
-    const total = owners.reduce((sum, s) => sum + s.version, 0)
-    return { version: mine === -1 ? -2 : mine, stamp: [mine === -1 ? '' : mine, total, owners.length, people].join('|') }
+    const ids = [viewer, ...members]
+    const { rows } = await sql<{ mine: number | null; total: number | null; n: number; people: number | null; epoch: unknown }>`
+      select (select version from orchard_owners where user_id = ${viewer}) as mine, s.total, s.n,
+        (select version from cache_versions where name = 'people') as people, ${callerEpoch(ctx.caller)} as epoch
+      from (select sum(version) as total, count(*) as n from orchard_owners where user_id in (${sql.join(ids)})) s`.execute(ctx.db)
+    const r = rows[0]
+    if (ctx.caller?.pending) await ctx.caller.confirm(r.epoch)
+    return { version: r.mine === null ? -2 : Number(r.mine), stamp: [r.mine, r.total, r.n, r.people].join('|') }
   }
   const remembered = rememberedRing(ctx, viewer, now)
   let members = remembered?.members ?? []
