@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 
-import { sharedDatabase } from '../domain/reminders/testing'
-import { call, data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
+import { twoInstances } from '../domain/reminders/testing'
+import { call, data, manualClock, reminder, signIn } from '../test/server'
 import { tokenIdleMs } from './tokens'
 
-// Two app instances on one database, as two server processes: B remembers the token from the reads it
-// answered, then the token stops working through A (or the clock).
+// B remembers the token from the reads it answered, then the token stops working through A (or the clock).
 const time = manualClock('2026-03-01T02:00:00Z')
-let shared: Awaited<ReturnType<typeof sharedDatabase>>
-let a: TestServer
-let b: TestServer
-
-beforeAll(async () => {
-  shared = await sharedDatabase()
-  a = await startServer({ database: await shared.open(), clock: time.clock, memoryCache: false })
-  b = await startServer({ database: await shared.open(), clock: time.clock, memoryCache: false })
-})
-afterAll(async () => {
-  await a.close()
-  await b.close()
-  await shared.close()
-})
+const two = twoInstances(time.clock)
 
 /** Every read that takes a remembered token on trust until its own statement confirms it, and one that does not. */
 const reads = (friend: number): Array<[string, Record<string, unknown>]> => [
@@ -45,45 +31,45 @@ const all = (code: number, friend: number) => Object.fromEntries(reads(friend).m
 
 describe('a token that stops working on one process stops on the other at once', () => {
   test.each<{ way: string; end: (s: { token: string; deviceid: string }) => Promise<unknown> }>([
-    { way: 'signed out on A', end: ({ token, deviceid }) => data(a.base, 'loginOut', { deviceid }, token) },
+    { way: 'signed out on A', end: ({ token, deviceid }) => data(two.a.base, 'loginOut', { deviceid }, token) },
     {
       way: 'the oldest of 21 sign-ins on A',
       end: async ({ deviceid }) => {
         for (let i = 0; i < 20; i++) {
           time.advance(1)
-          await signIn(a.base, deviceid)
+          await signIn(two.a.base, deviceid)
         }
       },
     },
-    { way: 'the account deleted on A', end: ({ token, deviceid }) => data(a.base, 'deleteAccoun', { deviceid }, token) },
+    { way: 'the account deleted on A', end: ({ token, deviceid }) => data(two.a.base, 'deleteAccoun', { deviceid }, token) },
     { way: 'unused for 90 days', end: async () => time.advance(tokenIdleMs) },
   ])('$way', async ({ end }) => {
-    const session = await signIn(a.base)
-    const friend = (await data<{ owner: { id: number } }>(a.base, 'gettree', {}, (await signIn(a.base)).token)).owner.id
-    await data(a.base, 'addAlarms', reminder({ content: '要看的', alarmtime: '2026-03-02 09:00' }), session.token)
+    const session = await signIn(two.a.base)
+    const friend = (await data<{ owner: { id: number } }>(two.a.base, 'gettree', {}, (await signIn(two.a.base)).token)).owner.id
+    await data(two.a.base, 'addAlarms', reminder({ content: '要看的', alarmtime: '2026-03-02 09:00' }), session.token)
     // Twice on B, so B has the token and every reply remembered.
-    await codesOn(b.base, session.token, friend)
-    expect(await codesOn(b.base, session.token, friend)).toEqual(all(200, friend))
+    await codesOn(two.b.base, session.token, friend)
+    expect(await codesOn(two.b.base, session.token, friend)).toEqual(all(200, friend))
     await end(session)
-    expect(await codesOn(b.base, session.token, friend)).toEqual(all(401, friend))
+    expect(await codesOn(two.b.base, session.token, friend)).toEqual(all(401, friend))
   })
 
   test('a remembered token gets the 401 before a malformed request gets its 400', async () => {
-    const session = await signIn(a.base)
-    await data(b.base, 'getAlarms', { date: '2026-03-02' }, session.token)
-    expect((await call(b.base, 'getAlarms', { date: '2026-02-30' }, session.token)).body.code).toBe(400)
-    await data(a.base, 'loginOut', { deviceid: session.deviceid }, session.token)
-    expect((await call(b.base, 'getAlarms', { date: '2026-02-30' }, session.token)).body).toMatchObject({ code: 401, message: '登录已失效，请重新登录' })
+    const session = await signIn(two.a.base)
+    await data(two.b.base, 'getAlarms', { date: '2026-03-02' }, session.token)
+    expect((await call(two.b.base, 'getAlarms', { date: '2026-02-30' }, session.token)).body.code).toBe(400)
+    await data(two.a.base, 'loginOut', { deviceid: session.deviceid }, session.token)
+    expect((await call(two.b.base, 'getAlarms', { date: '2026-02-30' }, session.token)).body).toMatchObject({ code: 401, message: '登录已失效，请重新登录' })
   })
 
   test('a token still live after another of the account is signed out keeps working on B', async () => {
-    const first = await signIn(a.base)
+    const first = await signIn(two.a.base)
     time.advance(1)
-    const second = await signIn(a.base, first.deviceid)
-    await data(b.base, 'myWaken', {}, first.token)
-    await data(a.base, 'loginOut', { deviceid: second.deviceid }, second.token)
+    const second = await signIn(two.a.base, first.deviceid)
+    await data(two.b.base, 'myWaken', {}, first.token)
+    await data(two.a.base, 'loginOut', { deviceid: second.deviceid }, second.token)
     // The account's epoch moved, so B asks again, and the first token is still live.
-    expect((await call(b.base, 'myWaken', {}, first.token)).body.code).toBe(200)
-    expect((await call(b.base, 'myWaken', {}, second.token)).body.code).toBe(401)
+    expect((await call(two.b.base, 'myWaken', {}, first.token)).body.code).toBe(200)
+    expect((await call(two.b.base, 'myWaken', {}, second.token)).body.code).toBe(401)
   })
 })
