@@ -2,6 +2,7 @@
 // Usage: node bench/orchard-load.mjs            (SQLite)
 //        DATABASE_URL=postgres://… node bench/orchard-load.mjs
 //        BENCH_ENTRY=src node bench/orchard-load.mjs   (the TypeScript sources through tsx instead of the build)
+//        BENCH_SPREAD=1 node bench/orchard-load.mjs    (each connection signed in as another player, not all as one)
 import autocannon from 'autocannon'
 
 import { apiCall, startServer } from './support.mjs'
@@ -10,13 +11,20 @@ const connections = 10
 const duration = Number(process.env.BENCH_SECONDS ?? 5)
 const players = 40
 
+const spread = process.env.BENCH_SPREAD === '1'
+let tokens = []
+
 function run(url, token, seconds = duration) {
+  let next = 0
+  // Players apart share less of what the server remembers than one player on every connection.
+  const setupClient = spread ? (client) => client.setHeaders({ Authorization: `Bearer ${tokens[next++ % tokens.length]}` }) : undefined
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, headers: { Authorization: `Bearer ${token}` } }, (err, result) => (err ? reject(err) : resolve(result)))
+    autocannon({ url, connections, duration: seconds, headers: { Authorization: `Bearer ${token}` }, setupClient }, (err, result) => (err ? reject(err) : resolve(result)))
   })
 }
 
-const server = await startServer({ APP_DIST: '/nonexistent' })
+// The players sign in from one address.
+const server = await startServer({ APP_DIST: '/nonexistent', DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: String(players * 10) })
 const base = server.baseUrl
 try {
   // Players who took carbon from each other, so each has friends, news and rankings.
@@ -34,6 +42,7 @@ try {
       if (bubble) await apiCall(base, p.token, 'GET', 'duzidadode/havestCarbon', { tree: o.myTree[0].id, wrap: bubble.index }).catch(() => null)
     }
   }
+  tokens = people.slice(0, connections).map((p) => p.token)
   const me = people[0]
   const friend = people[1]
   const q = (params) => new URLSearchParams(params).toString()
@@ -57,7 +66,7 @@ try {
     const reply = await (await fetch(`${base}/api/${t.path}`, { headers: { Authorization: `Bearer ${me.token}` } })).json()
     if (reply.code !== 200) throw new Error(`${t.name}: ${JSON.stringify(reply)}`)
   }
-  console.log(`${players} players who took from each other; ${server.entry}, ${server.database}`)
+  console.log(`${players} players who took from each other; ${server.entry}, ${server.database}${spread ? '; each connection another player' : ''}`)
   console.log(`${connections} connections, ${duration} s each, loopback, node ${process.version}`)
   // The bare route is measured again right before each route, so a busy machine moves both figures alike.
   const bare = targets[0]

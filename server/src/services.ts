@@ -32,7 +32,7 @@ export interface Services {
   /** Web Push: subscriptions, the due queue and its worker. */
   push: Push
   holidays: HolidayStore
-  tokenCache: TokenCache | null
+  tokenCache: TokenCache
   /** Replies remembered by this process, each checked against the database before it is handed out again. */
   replyCache: ReplyCache
   /** One forecast source and cache for the weather tab and the orchard's trees. */
@@ -80,9 +80,9 @@ export async function buildServices({ settings, clock, database, log, ...options
     reminders: new Reminders(database.db, { singleWriter: memoryCache, watcher: push.watcher }),
     push,
     holidays: new HolidayStore(settings.dataDir, bundledHolidaysFile),
-    // Only for the embedded database, which this process alone writes: on PostgreSQL another process may
-    // revoke a token, and every request asks the database.
-    tokenCache: memoryCache && database.dialect === 'sqlite' ? new TokenCache() : null,
+    // Trusted only on the embedded database, which this process alone writes: on PostgreSQL another process
+    // may revoke a token, so a remembered one is confirmed by the request's first statement.
+    tokenCache: new TokenCache(memoryCache && database.dialect === 'sqlite'),
     replyCache: new ReplyCache(settings.replyCacheEntries),
     weather,
     orchardWeather: orchardWeather(weather),

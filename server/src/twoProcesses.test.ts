@@ -138,6 +138,22 @@ describe.skipIf(!process.env.DATABASE_URL)('two processes on one database', () =
     check(before, await get())
   })
 
+  test('a token signed out on A gets the 401 on B at once, on the reads B answers from memory too', async () => {
+    const { token, deviceid } = await signIn(pair.a.base)
+    const reads: Array<[string, Record<string, unknown>]> = [
+      ['myWaken', {}],
+      ['getalert', { day: 10 }],
+      ['gettree', {}],
+      ['harvestlist', { size: 10, type: 0 }],
+      ['getUserInfo', {}],
+    ]
+    const codes = () => Promise.all(reads.map(async ([name, params]) => (await call(pair.b.base, name, params, token)).body.code))
+    await codes()
+    expect(await codes()).toEqual([200, 200, 200, 200, 200])
+    await data(pair.a.base, 'loginOut', { deviceid }, token)
+    expect(await codes()).toEqual([401, 401, 401, 401, 401])
+  })
+
   test('20 taps on one bubble at once, split over A and B, take at most the bubble', async () => {
     const owner = await ownerWithBubble(100, 'drop')
     const visitors = await Promise.all(Array.from({ length: 4 }, player))

@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 
+import { sql } from 'kysely'
+
 import type { Db } from '../db'
+import { AppError, texts } from '../envelope'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -39,6 +42,7 @@ export async function issueToken(db: Db, userId: number, nowMs: number, deviceId
         .set({ revoked: 1 })
         .where('hash', 'in', surplus.map((r) => r.hash))
         .execute()
+      await bumpTokenEpoch(trx, userId)
     }
     return surplus.map((r) => r.hash)
   })
@@ -47,26 +51,30 @@ export async function issueToken(db: Db, userId: number, nowMs: number, deviceId
 }
 
 /**
- * Remembers live tokens by hash, each for at most an hour. Only for a database this process alone writes:
- * a revocation by another server would not reach it.
+ * Remembers live tokens by hash, each for at most an hour, with the account's token epoch read together with
+ * the token. `trusted`: this process alone writes the database, so a remembered token is the answer; otherwise
+ * a remembered token only says who asks, and a statement of the request confirms it by reading the epoch.
  */
 export class TokenCache {
-  private readonly users = new Map<string, { userId: number; checkedAt: number }>()
+  private readonly users = new Map<string, { userId: number; tokenEpoch: number; checkedAt: number }>()
   // Bumped by every revocation: a lookup that read the database before one must not store what it read.
   epoch = 0
 
-  constructor(private readonly max = 100_000) {}
+  constructor(
+    readonly trusted: boolean,
+    private readonly max = 100_000,
+  ) {}
 
   get(hash: string, nowMs: number) {
     const known = this.users.get(hash)
-    return known && nowMs - known.checkedAt < touchEveryMs && nowMs >= known.checkedAt ? known.userId : undefined
+    return known && nowMs - known.checkedAt < touchEveryMs && nowMs >= known.checkedAt ? known : undefined
   }
 
-  set(hash: string, userId: number, nowMs: number, epoch: number) {
+  set(hash: string, userId: number, tokenEpoch: number, nowMs: number, epoch: number) {
     if (epoch !== this.epoch) return
     this.users.delete(hash)
     if (this.users.size >= this.max) this.users.delete(this.users.keys().next().value as string)
-    this.users.set(hash, { userId, checkedAt: nowMs })
+    this.users.set(hash, { userId, tokenEpoch, checkedAt: nowMs })
   }
 
   forgetToken(hash: string) {
@@ -83,41 +91,100 @@ export class TokenCache {
 export interface TokenOwner {
   userId: number
   deviceId: string | null
+  /** The account's token epoch, read in the same statement as the token. */
+  tokenEpoch: number
 }
+
+const tokenShape = /^[A-Za-z0-9_-]{43}$/
 
 /** The account and device of a live bearer token, or null for a missing, unknown, revoked or lapsed one. */
 export async function ownerOfToken(db: Db, token: string, nowMs: number): Promise<TokenOwner | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null
+  if (!tokenShape.test(token)) return null
   const hash = hashToken(token)
   const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'device_id', 'used_at'])
-    .where('hash', '=', hash)
-    .where('revoked', '=', 0)
-    .where('used_at', '>', nowMs - tokenIdleMs)
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 't.device_id', 't.used_at', 'u.token_epoch'])
+    .where('t.hash', '=', hash)
+    .where('t.revoked', '=', 0)
+    .where('t.used_at', '>', nowMs - tokenIdleMs)
     .executeTakeFirst()
   if (!row) return null
   if (nowMs - Number(row.used_at) >= touchEveryMs) {
     await db.updateTable('tokens').set({ used_at: nowMs }).where('hash', '=', hash).where('used_at', '<', nowMs).execute()
   }
-  return { userId: row.user_id, deviceId: row.device_id }
+  return { userId: row.user_id, deviceId: row.device_id, tokenEpoch: Number(row.token_epoch) }
 }
 
-/** The user a bearer token belongs to, or null for a missing, unknown, revoked or lapsed one. */
-export async function userOfToken(db: Db, token: string, cache: TokenCache | null, nowMs: number): Promise<number | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null
-  const hash = hashToken(token)
-  const known = cache?.get(hash, nowMs)
-  if (known !== undefined) return known
-  const epoch = cache?.epoch ?? 0
-  const owner = await ownerOfToken(db, token, nowMs)
-  if (owner) cache?.set(hash, owner.userId, nowMs, epoch)
-  return owner ? owner.userId : null
+/**
+ * The signed-in person a request is from. A pending caller was taken from a remembered token: the request's
+ * first statement reads the account's token epoch as well (`callerEpoch`) and hands it to `confirm`, which
+ * asks for the token again when the epoch moved, so a revocation by any process is seen at once.
+ */
+export interface Caller {
+  readonly userId: number
+  readonly pending: boolean
+  /** Throws the 401 error unless the token is still live; `null` when nothing was read. */
+  confirm(tokenEpoch: unknown): Promise<void>
 }
+
+/** A caller whose token has been looked up for this request. */
+export const checkedCaller = (userId: number): Caller => ({ userId, pending: false, confirm: async () => {} })
+
+class RememberedCaller implements Caller {
+  pending = true
+
+  constructor(
+    readonly userId: number,
+    private readonly tokenEpoch: number,
+    private readonly recheck: () => Promise<number | null>,
+  ) {}
+
+  async confirm(tokenEpoch: unknown) {
+    if (!this.pending) return
+    const same = tokenEpoch !== null && tokenEpoch !== undefined && Number(tokenEpoch) === this.tokenEpoch
+    if (!same && (await this.recheck()) !== this.userId) throw new AppError(401, texts.unauthorized)
+    this.pending = false
+  }
+}
+
+/** The caller's token epoch as a column of the statement it is read with, while the caller is pending. */
+export const callerEpoch = (caller: Caller | undefined) => (caller?.pending ? sql`(select token_epoch from users where id = ${caller.userId})` : sql`null`)
+
+/**
+ * Who a bearer token belongs to, or null for a missing, unknown, revoked or lapsed one. With `deferred`, a
+ * token remembered by an untrusted cache gives a pending caller without asking the database.
+ */
+export async function callerOfToken(db: Db, token: string, cache: TokenCache | null, nowMs: number, deferred = false): Promise<Caller | null> {
+  if (!tokenShape.test(token)) return null
+  const hash = hashToken(token)
+  const lookUp = async () => {
+    const epoch = cache?.epoch ?? 0
+    const owner = await ownerOfToken(db, token, nowMs)
+    if (owner) cache?.set(hash, owner.userId, owner.tokenEpoch, nowMs, epoch)
+    return owner ? owner.userId : null
+  }
+  const known = cache?.get(hash, nowMs)
+  if (known && cache?.trusted) return checkedCaller(known.userId)
+  if (known && deferred) return new RememberedCaller(known.userId, known.tokenEpoch, lookUp)
+  const userId = await lookUp()
+  return userId === null ? null : checkedCaller(userId)
+}
+
+/** Moves the account's token epoch, inside the transaction that revokes one of its tokens. */
+const bumpTokenEpoch = (trx: Db, userId: number) =>
+  trx
+    .updateTable('users')
+    .set((eb) => ({ token_epoch: eb('token_epoch', '+', 1) }))
+    .where('id', '=', userId)
+    .execute()
 
 export async function revokeToken(db: Db, token: string, cache: TokenCache | null): Promise<void> {
   const hash = hashToken(token)
-  await db.updateTable('tokens').set({ revoked: 1 }).where('hash', '=', hash).execute()
+  await db.transaction().execute(async (trx) => {
+    const revoked = await trx.updateTable('tokens').set({ revoked: 1 }).where('hash', '=', hash).where('revoked', '=', 0).returning('user_id').executeTakeFirst()
+    if (revoked) await bumpTokenEpoch(trx, revoked.user_id)
+  })
   cache?.forgetToken(hash)
 }
 

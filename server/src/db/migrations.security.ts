@@ -68,6 +68,16 @@ export function securityMigrations(dialect: DialectName): Record<string, Migrati
         await sql`drop index if exists account_service_messages_user_at`.execute(db)
       },
     },
+    '0070a_user_token_epoch': {
+      async up(db: Kysely<unknown>) {
+        // Bumped with every revocation of one of the account's tokens, so a process that remembers a token
+        // learns of it from any statement that reads the account's row.
+        await db.schema.alterTable('users').addColumn('token_epoch', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').dropColumn('token_epoch').execute()
+      },
+    },
     '0080a_rate_key_lock_times': {
       async up(db: Kysely<unknown>) {
         // A key last locked more than a day ago counts nothing any more and can go; rows from before have 0.

@@ -15,6 +15,8 @@ export interface UsersTable {
   last_name: WithDefault<string>
   push_id: WithDefault<string>
   created_at: number
+  /** Bumped in the transaction that revokes any of the account's tokens. */
+  token_epoch: WithDefault<number>
 }
 
 export interface TokensTable {

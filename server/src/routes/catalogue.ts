@@ -4,11 +4,12 @@ import { listOperations, type Group, type Operation } from '@orvel/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import type { App } from '../app'
+import { checkedCaller } from '../auth/tokens'
 import { AppError, badRequest, ok, reusedReplies, texts } from '../envelope'
 import { bodyValidator, queryValidator } from '../plugins/validation'
 import type { Services } from '../services'
 import { handlerOf } from './api'
-import type { CheckedHandler, UploadedFile } from './api/define'
+import { isConfirming, type CheckedHandler, type UploadedFile } from './api/define'
 
 type Entry = { group: Group; name: string; op: Operation }
 
@@ -38,7 +39,8 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
   const run = async (request: FastifyRequest, reply: FastifyReply, handler: CheckedHandler | undefined, params: unknown, files: UploadedFile[]) => {
     if (!handler) throw new AppError(501, texts.notImplemented)
     // The one place parameters meet their handler: Fastify (or the upload split below) has checked them against the operation's schema.
-    const data = await handler({ userId: request.userId, token: request.token, params: params as never, request, services, files })
+    const caller = request.caller ?? checkedCaller(request.userId)
+    const data = await handler({ userId: request.userId, token: request.token, caller, params: params as never, request, services, files })
     if (data !== null && typeof data === 'object' && reusedReplies.has(data)) {
       let body = reusedReplies.get(data)
       if (!body) {
@@ -62,12 +64,14 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
     const onRequest = entries.some((e) => e.op.auth === 'required') ? app.authenticate : app.identify
 
     if (!upload && json) {
+      const deferred = json.op.auth === 'required' && isConfirming(jsonHandler)
       // The contract's schema is the route's own: Fastify checks it (see plugins/validation.ts) before the handler.
       app.route({
         method,
         url,
         schema: method === 'GET' ? { querystring: json.op.params } : { body: json.op.params },
-        onRequest,
+        onRequest: deferred ? app.authenticateDeferred : onRequest,
+        ...(deferred ? { onSend: app.confirmCaller } : {}),
         handler: (request, reply) => run(request, reply, jsonHandler, method === 'GET' ? request.query : request.body, []),
       })
       continue

@@ -76,7 +76,7 @@ export async function rebateFor(db: Db | Trx, viewer: number, friend: number, no
 
 export async function selfNews(ctx: OrchardContext, userId: number, page: number, pageSize: number, now: Now, timeZone: string): Promise<SelfNews> {
   const { db, cache } = ctx
-  const me = (await orchardStates(db, [userId])).get(userId)
+  const me = (await orchardStates(db, [userId], { caller: ctx.caller })).get(userId)
   if (!me) throw notFound(texts.noUser)
   const key = `news:${userId}:${page}:${pageSize}`
   // The carbon held caps the rebate.
@@ -134,7 +134,7 @@ export async function selfNews(ctx: OrchardContext, userId: number, page: number
 
 export async function friendNews(ctx: OrchardContext, friend: number, page: number, pageSize: number, now: Now, timeZone: string): Promise<FriendNews> {
   const { db, cache } = ctx
-  const state = (await orchardStates(db, [friend])).get(friend)
+  const state = (await orchardStates(db, [friend], { caller: ctx.caller })).get(friend)
   if (!state) throw notFound(texts.noUser)
   const key = `friendnews:${friend}:${page}:${pageSize}`
   const stamp = [state.version, state.people].join('|')

@@ -2,6 +2,7 @@
 // remembered under the figures of its people (see state.ts) and built again when any of them moves.
 import type { FriendOrchard, OrchardOwner, OwnOrchard } from '@orvel/contract'
 
+import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { notFound } from '../../envelope'
 import { defaultPlace } from '../places/places'
@@ -31,6 +32,8 @@ export interface OrchardContext {
   db: Db
   cache: ReplyCache
   weather: OrchardWeather
+  /** The signed-in viewer, confirmed by the first state read while pending. */
+  caller?: Caller
 }
 
 export interface Person {
@@ -150,7 +153,7 @@ const until = (open: OpenBubble[], now: Now) => Math.min(nextChange(open, now.ms
 
 export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, homeCity: number | null): Promise<OwnOrchard> {
   const { db, cache } = ctx
-  let state = (await orchardStates(db, [userId], { guessing: true })).get(userId)
+  let state = (await orchardStates(db, [userId], { guessing: true, caller: ctx.caller })).get(userId)
   if (!state) throw notFound(texts.noUser)
   const key = `own:${userId}`
   const hit = cache.get<OwnOrchard>(key, ownStamp(state, now), now.ms)
@@ -192,7 +195,7 @@ export async function ownOrchard(ctx: OrchardContext, userId: number, now: Now, 
  */
 export async function friendOrchard(ctx: OrchardContext, viewer: number, ownerId: number, now: Now, states?: Map<number, OwnerState>): Promise<FriendOrchard> {
   const { db, cache } = ctx
-  states ??= await orchardStates(db, [ownerId, viewer])
+  states ??= await orchardStates(db, [ownerId, viewer], { caller: ctx.caller })
   let owner = states.get(ownerId)
   if (!owner) throw notFound(texts.noUser)
   const key = `friend:${viewer}:${ownerId}`

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 
 import { sql } from 'kysely'
 
+import { callerEpoch } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { addDays } from '../time'
 import { dayMs, ring as rules } from './config'
@@ -126,11 +127,12 @@ async function ringAt(ctx: OrchardContext, viewer: number, now: Now, version: nu
 export async function ringWithStamp(ctx: OrchardContext, viewer: number, now: Now): Promise<{ members: number[]; stamp: string }> {
   const figures = async (members: number[]) => {
     const ids = [viewer, ...members]
-    const { rows } = await sql<{ mine: number | null; total: number | null; n: number; people: number | null }>`
+    const { rows } = await sql<{ mine: number | null; total: number | null; n: number; people: number | null; epoch: unknown }>`
       select (select version from orchard_owners where user_id = ${viewer}) as mine, s.total, s.n,
-        (select version from cache_versions where name = 'people') as people
+        (select version from cache_versions where name = 'people') as people, ${callerEpoch(ctx.caller)} as epoch
       from (select sum(version) as total, count(*) as n from orchard_owners where user_id in (${sql.join(ids)})) s`.execute(ctx.db)
     const r = rows[0]
+    if (ctx.caller?.pending) await ctx.caller.confirm(r.epoch)
     return { version: r.mine === null ? -2 : Number(r.mine), stamp: [r.mine, r.total, r.n, r.people].join('|') }
   }
   const remembered = rememberedRing(ctx, viewer, now)
@@ -153,7 +155,7 @@ export async function nextMember(ctx: OrchardContext, viewer: number, current: n
     const members = (ring?.members ?? []).filter((id) => id !== viewer)
     const at = members.indexOf(current)
     const order = members.map((_, i) => members[(at + 1 + i) % members.length])
-    const states = await orchardStates(ctx.db, [viewer, ...order.slice(0, batch)])
+    const states = await orchardStates(ctx.db, [viewer, ...order.slice(0, batch)], { caller: ctx.caller })
     const version = states.get(viewer)?.version ?? -2
     if (ring?.version !== version) {
       ring = { day: now.day, version, members: await ringAt(ctx, viewer, now, version) }

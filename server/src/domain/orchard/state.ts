@@ -2,7 +2,9 @@
 // their orchard versions, carbon held and flags; a reply built under the same figures is still right.
 import { sql } from 'kysely'
 
+import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
+import { Batched } from '../../db/batch'
 import { bubbles, harvest } from './config'
 import { growthDue, npcSlotOf, type Now } from './trees'
 
@@ -26,6 +28,8 @@ export interface OwnerState {
 export interface StateOptions {
   /** Also tell whether each has an unsettled weather-guessing game. */
   guessing?: boolean
+  /** Confirmed by the same statement while pending. */
+  caller?: Caller
 }
 
 const asFlag = (v: unknown) => v === true || Number(v) === 1
@@ -41,38 +45,73 @@ interface StateRow {
   balance: number | null
   people: number | null
   guessing: number | boolean
+  token_epoch: number
 }
 
-/** The state of these users, by id; users that do not exist are missing. */
-export async function orchardStates(db: Db, ids: number[], options: StateOptions = {}): Promise<Map<number, OwnerState>> {
-  const unique = [...new Set(ids)]
-  if (!unique.length) return new Map()
+interface Read {
+  state: OwnerState
+  tokenEpoch: number
+}
+
+async function readStates(db: Db, ids: number[], guessing: boolean): Promise<Map<number, Read>> {
   // Written as one statement rather than built: it runs on every orchard read.
   const { rows } = await sql<StateRow>`
-    select u.id, u.nickname, u.avatar, o.version, o.npc, o.signin_day, o.seen_at, a.balance,
+    select u.id, u.nickname, u.avatar, u.token_epoch, o.version, o.npc, o.signin_day, o.seen_at, a.balance,
       (select version from cache_versions where name = 'people') as people,
-      ${options.guessing ? sql`case when exists (select 1 from orchard_guess_games g where g.user_id = u.id and g.settled_at is null) then 1 else 0 end` : sql`0`} as guessing
+      ${guessing ? sql`case when exists (select 1 from orchard_guess_games g where g.user_id = u.id and g.settled_at is null) then 1 else 0 end` : sql`0`} as guessing
     from users u
     left join orchard_owners o on o.user_id = u.id
     left join ledger_accounts a on a.key = 'wallet:' || cast(u.id as text) || ':CBN'
-    where u.id in (${sql.join(unique)})`.execute(db)
+    where u.id in (${sql.join(ids)})`.execute(db)
   return new Map(
     rows.map((r) => [
       r.id,
       {
-        id: r.id,
-        name: r.nickname,
-        avatar: r.avatar,
-        version: r.version === null ? -1 : Number(r.version),
-        npc: Number(r.npc) === 1,
-        signinDay: r.signin_day ?? '',
-        seenAt: Number(r.seen_at ?? 0),
-        carbon: Number(r.balance ?? 0),
-        people: Number(r.people ?? 0),
-        guessing: asFlag(r.guessing),
+        tokenEpoch: Number(r.token_epoch),
+        state: {
+          id: r.id,
+          name: r.nickname,
+          avatar: r.avatar,
+          version: r.version === null ? -1 : Number(r.version),
+          npc: Number(r.npc) === 1,
+          signinDay: r.signin_day ?? '',
+          seenAt: Number(r.seen_at ?? 0),
+          carbon: Number(r.balance ?? 0),
+          people: Number(r.people ?? 0),
+          guessing: asFlag(r.guessing),
+        },
       },
     ]),
   )
+}
+
+// Per database handle: the reads of requests arriving together go out as one statement.
+const batches = new WeakMap<Db, Record<'plain' | 'guessing', Batched<number, Read>>>()
+
+function batched(db: Db, guessing: boolean): Batched<number, Read> {
+  let pair = batches.get(db)
+  if (!pair) {
+    pair = { plain: new Batched((ids) => readStates(db, ids, false)), guessing: new Batched((ids) => readStates(db, ids, true)) }
+    batches.set(db, pair)
+  }
+  return guessing ? pair.guessing : pair.plain
+}
+
+/** The state of these users, by id; users that do not exist are missing. A pending caller is confirmed by the same read. */
+export async function orchardStates(db: Db, ids: number[], options: StateOptions = {}): Promise<Map<number, OwnerState>> {
+  const unique = [...new Set(ids)]
+  const caller = options.caller?.pending ? options.caller : undefined
+  if (!unique.length && !caller) return new Map()
+  const wanted = caller && !unique.includes(caller.userId) ? [...unique, caller.userId] : unique
+  const guessing = options.guessing ?? false
+  let found: Map<number, Read>
+  if (db.isTransaction) found = await readStates(db, wanted, guessing)
+  else {
+    const reads = await Promise.all(wanted.map((id) => batched(db, guessing).get(id)))
+    found = new Map(reads.flatMap((r, i) => (r ? [[wanted[i], r] as const] : [])))
+  }
+  if (caller) await caller.confirm(found.get(caller.userId)?.tokenEpoch ?? null)
+  return new Map(unique.flatMap((id) => (found.has(id) ? [[id, found.get(id)!.state] as const] : [])))
 }
 
 /**

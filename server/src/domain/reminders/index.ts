@@ -1,7 +1,9 @@
 import { lunarReminderDays, reminderDays, reminderLeadMinutes, reminderLimit } from '@orvel/contract'
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 
+import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
+import { Batched } from '../../db/batch'
 import type { RemindersTable } from '../../db/schema'
 import { AppError, badRequest, notFound, reusedReplies } from '../../envelope'
 import { addDays, parseLocal, yearlyDay, type LocalNow } from '../time'
@@ -154,6 +156,16 @@ export class Reminders {
   /** Versions remembered by a process that alone writes the database; every write here forgets them. */
   private readonly known: Map<number, number> | null
   private writes = 0
+  // With the account's token epoch, which confirms a pending caller.
+  private readonly versions = new Batched<number, { version: number; tokenEpoch: number }>(async (ids) => {
+    const rows = await this.db
+      .selectFrom('users as u')
+      .leftJoin('reminder_versions as v', 'v.user_id', 'u.id')
+      .select(['u.id', 'u.token_epoch', 'v.version'])
+      .where('u.id', 'in', ids)
+      .execute()
+    return new Map(rows.map((r) => [r.id, { version: Number(r.version ?? 0), tokenEpoch: Number(r.token_epoch) }]))
+  })
 
   constructor(
     private readonly db: Db,
@@ -164,13 +176,17 @@ export class Reminders {
     this.known = options.singleWriter ? new Map() : null
   }
 
-  /** The user's version: bumped by every transaction that writes their reminders; 0 before the first. */
-  async version(userId: number): Promise<number> {
-    const remembered = this.known?.get(userId)
+  /**
+   * The user's version: bumped by every transaction that writes their reminders; 0 before the first. A pending
+   * caller is confirmed by the same statement.
+   */
+  async version(userId: number, caller?: Caller): Promise<number> {
+    const remembered = caller?.pending ? undefined : this.known?.get(userId)
     if (remembered !== undefined) return remembered
     const writes = this.writes
-    const { rows } = await sql<{ version: number }>`select version from reminder_versions where user_id = ${userId}`.execute(this.db)
-    const version = rows.length ? Number(rows[0].version) : 0
+    const found = await this.versions.get(userId)
+    if (caller?.pending) await caller.confirm(found?.tokenEpoch ?? null)
+    const version = found?.version ?? 0
     // A write that finished while this one was read may already have forgotten it: keep only a quiet read.
     if (this.known && writes === this.writes) {
       if (this.known.size >= 100_000) this.known.delete(this.known.keys().next().value as number)
@@ -179,10 +195,13 @@ export class Reminders {
     return version
   }
 
-  private async read<T extends object>(userId: number, key: string, compute: (version: number) => Promise<T>): Promise<T> {
-    if (!this.cache) return compute(0)
-    const version = await this.version(userId)
-    return this.cache.get(userId, version, key, () => compute(version), sizeOf)
+  private async read<T extends object>(caller: Caller, key: string, compute: (version: number) => Promise<T>): Promise<T> {
+    if (!this.cache) {
+      await caller.confirm(null)
+      return compute(0)
+    }
+    const version = await this.version(caller.userId, caller)
+    return this.cache.get(caller.userId, version, key, () => compute(version), sizeOf)
   }
 
   /** The user's yearly items in numbers, built once per version. */
@@ -207,32 +226,32 @@ export class Reminders {
     this.cache?.forget(userId)
   }
 
-  onDay(userId: number, date: string) {
-    return this.read(userId, `day ${date}`, () => this.queryDay(userId, date))
+  onDay(caller: Caller, date: string) {
+    return this.read(caller, `day ${date}`, () => this.queryDay(caller.userId, date))
   }
 
-  after(userId: number, date: string, limit: number) {
-    return this.read(userId, `after ${date} ${limit}`, (version) => this.queryAfter(userId, version, date, limit))
+  after(caller: Caller, date: string, limit: number) {
+    return this.read(caller, `after ${date} ${limit}`, (version) => this.queryAfter(caller.userId, version, date, limit))
   }
 
   /** The notes sheet's lists: the day's items and those after it. */
-  alarms(userId: number, date: string, limit: number) {
-    return this.read(userId, `alarms ${date} ${limit}`, async (version) => {
-      const [today, future] = await Promise.all([this.queryDay(userId, date), this.queryAfter(userId, version, date, limit)])
+  alarms(caller: Caller, date: string, limit: number) {
+    return this.read(caller, `alarms ${date} ${limit}`, async (version) => {
+      const [today, future] = await Promise.all([this.queryDay(caller.userId, date), this.queryAfter(caller.userId, version, date, limit)])
       return { today, future, future_msg: '暂无将来事情' }
     })
   }
 
-  upcoming(userId: number, now: LocalNow, limit: number) {
-    return this.read(userId, `upcoming ${now.stamp} ${limit}`, (version) => this.queryUpcoming(userId, version, now, limit))
+  upcoming(caller: Caller, now: LocalNow, limit: number) {
+    return this.read(caller, `upcoming ${now.stamp} ${limit}`, (version) => this.queryUpcoming(caller.userId, version, now, limit))
   }
 
-  alerts(userId: number, now: LocalNow, days: number) {
-    return this.read(userId, `alerts ${now.stamp} ${days}`, (version) => this.queryAlerts(userId, version, now, days))
+  alerts(caller: Caller, now: LocalNow, days: number) {
+    return this.read(caller, `alerts ${now.stamp} ${days}`, (version) => this.queryAlerts(caller.userId, version, now, days))
   }
 
-  countByDay(userId: number, form: string, to: string, today: string) {
-    return this.read(userId, `count ${form} ${to} ${today.slice(0, 4)}`, (version) => this.queryCounts(userId, version, form, to, today))
+  countByDay(caller: Caller, form: string, to: string, today: string) {
+    return this.read(caller, `count ${form} ${to} ${today.slice(0, 4)}`, (version) => this.queryCounts(caller.userId, version, form, to, today))
   }
 
   /** Every item of the user, as stored (for the calendar file), read a page at a time. */

@@ -1,6 +1,9 @@
 // Helpers of the reminder tests: one real database that several app instances open, bulk items, accounts.
+import { afterAll, beforeAll } from 'vitest'
+
 import type { DatabaseHandle, Db } from '../../db'
-import { data, freshPostgres, lastCode, makeDataDir, openTestDatabase, signIn, startServer, type StartOptions } from '../../test/server'
+import type { Clock } from '../../services'
+import { data, freshPostgres, lastCode, makeDataDir, openTestDatabase, signIn, startServer, type StartOptions, type TestServer } from '../../test/server'
 import { checkReminder, type ReminderInput } from '.'
 
 /** A throwaway database (PostgreSQL when DATABASE_URL is set); every `open` is a separate connection or pool. */
@@ -19,6 +22,26 @@ export async function sharedDatabase() {
       await pgDb?.drop()
     },
   }
+}
+
+/**
+ * Two app instances on one database for the tests of a file, each with its own connection, read cache and token
+ * cache, as two server processes (neither alone on its database, which on SQLite is otherwise assumed).
+ */
+export function twoInstances(clock: Clock): { a: TestServer; b: TestServer } {
+  const two = {} as { a: TestServer; b: TestServer }
+  let shared: Awaited<ReturnType<typeof sharedDatabase>> | undefined
+  beforeAll(async () => {
+    shared = await sharedDatabase()
+    two.a = await startServer({ database: await shared.open(), clock, memoryCache: false })
+    two.b = await startServer({ database: await shared.open(), clock, memoryCache: false })
+  })
+  afterAll(async () => {
+    await two.a?.close()
+    await two.b?.close()
+    await shared?.close()
+  })
+  return two
 }
 
 /** A server over a socket whose database the test reads directly too. */

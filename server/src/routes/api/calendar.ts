@@ -5,7 +5,7 @@ import { isRealDay } from '../../domain/time'
 import { badRequest } from '../../envelope'
 import { scheduleFor } from '../../plugins/holidayCaching'
 import { positive } from './checks'
-import { defineGroup } from './define'
+import { confirming, defineGroup } from './define'
 
 const futureLimit = 100
 const wakenLimit = 20
@@ -38,30 +38,30 @@ export const calendar = defineGroup('calendar', {
     return null
   },
 
-  async getRedPoint({ params, userId, services }) {
-    return services.reminders.countByDay(userId, realDay('form', params.form), realDay('to', params.to), services.localNow().day)
-  },
+  getRedPoint: confirming(async ({ params, caller, services }) => {
+    return services.reminders.countByDay(caller, realDay('form', params.form), realDay('to', params.to), services.localNow().day)
+  }),
 
-  async getAlarms({ params, userId, services }) {
-    return services.reminders.alarms(userId, realDay('date', params.date), futureLimit)
-  },
+  getAlarms: confirming(async ({ params, caller, services }) => {
+    return services.reminders.alarms(caller, realDay('date', params.date), futureLimit)
+  }),
 
-  async myWaken({ userId, services }) {
-    return services.reminders.upcoming(userId, services.localNow(), wakenLimit)
-  },
+  myWaken: confirming(async ({ caller, services }) => {
+    return services.reminders.upcoming(caller, services.localNow(), wakenLimit)
+  }),
 
   // No day recommendations are published yet; an empty list leaves the home without one.
   async huanglirecommend() {
     return []
   },
 
-  async todayEvent({ params, userId, services }) {
-    return services.reminders.onDay(userId, realDay('date', params.date))
-  },
+  todayEvent: confirming(async ({ params, caller, services }) => {
+    return services.reminders.onDay(caller, realDay('date', params.date))
+  }),
 
-  async getalert({ params, userId, services }) {
-    return services.reminders.alerts(userId, services.localNow(), params.day)
-  },
+  getalert: confirming(async ({ params, caller, services }) => {
+    return services.reminders.alerts(caller, services.localNow(), params.day)
+  }),
 
   async wannianlifeed({ params, userId, services }) {
     return composeFeed(services.db, feeds.wannianli, userId, params.count)

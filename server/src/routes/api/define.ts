@@ -3,6 +3,7 @@
 import type { Catalogue, Group, Params, Reply } from '@orvel/contract'
 import type { FastifyRequest } from 'fastify'
 
+import type { Caller } from '../../auth/tokens'
 import type { Services } from '../../services'
 
 export interface UploadedFile {
@@ -17,6 +18,8 @@ export interface Call<P = unknown> {
   userId: number
   /** The bearer token sent; checked on operations that need a person. */
   token: string
+  /** Who asks; pending only in handlers marked `confirming`. */
+  caller: Caller
   params: P
   request: FastifyRequest
   services: Services
@@ -35,3 +38,17 @@ export type CheckedHandler = (call: Call<never>) => Promise<unknown>
 export function defineGroup<G extends Group>(_group: G, handlers: GroupHandlers<G>): GroupHandlers<G> {
   return handlers
 }
+
+const confirmingHandlers = new WeakSet<object>()
+
+/**
+ * Marks a read whose first statement reads the caller's token epoch (`callerEpoch`) and hands it to
+ * `call.caller.confirm` before anything else, so a remembered token costs no statement of its own. The
+ * handler must not write before that.
+ */
+export function confirming<F extends (call: never) => Promise<unknown>>(handler: F): F {
+  confirmingHandlers.add(handler)
+  return handler
+}
+
+export const isConfirming = (handler: CheckedHandler | undefined) => handler !== undefined && confirmingHandlers.has(handler)

@@ -10,11 +10,11 @@ import { nextMember, ringWithStamp } from '../../domain/orchard/ring'
 import { treeById, treeInfo, type Now } from '../../domain/orchard/trees'
 import { placeAt } from '../../domain/places/places'
 import { badRequest, notFound } from '../../envelope'
-import { defineGroup, type Call } from './define'
+import { confirming, defineGroup, type Call } from './define'
 import { gated, requireFeature } from './features'
 import { stamp, today } from './time'
 
-const contextOf = (call: Call): OrchardContext => ({ db: call.services.db, cache: call.services.replyCache, weather: call.services.orchardWeather })
+const contextOf = (call: Call): OrchardContext => ({ db: call.services.db, cache: call.services.replyCache, weather: call.services.orchardWeather, caller: call.caller })
 
 function nowOf(call: Call): Now {
   const local = call.services.localNow()
@@ -31,18 +31,18 @@ function homeCity(call: Call): number | null {
 
 /** The orchard, friends and news, guessing, the nursery, the prize draw and the colour-fruit lottery. */
 export const tree = defineGroup('tree', {
-  async gettree(call) {
+  gettree: confirming(async (call) => {
     return ownOrchard(contextOf(call), call.userId, nowOf(call), homeCity(call))
-  },
+  }),
 
-  async jumpfriend(call) {
+  jumpfriend: confirming(async (call) => {
     const { friendid } = call.params
     const now = nowOf(call)
     if (friendid === call.userId) return ownOrchard(contextOf(call), call.userId, now, homeCity(call))
     return friendOrchard(contextOf(call), call.userId, friendid, now)
-  },
+  }),
 
-  async nextfriend(call) {
+  nextfriend: confirming(async (call) => {
     const { current, type, temp } = call.params
     const { db } = call.services
     const ctx = contextOf(call)
@@ -69,27 +69,27 @@ export const tree = defineGroup('tree', {
     }
     const next = await nextMember(ctx, call.userId, current, now)
     return next === null ? null : friendOrchard(ctx, call.userId, next.id, now, next.states)
-  },
+  }),
 
   async havestCarbon(call) {
     const { tree, wrap } = call.params
     return havestCarbon(call.services.db, call.userId, tree, wrap, nowOf(call))
   },
 
-  async selfNews(call) {
+  selfNews: confirming(async (call) => {
     const { page, pageSize } = call.params
     return selfNews(contextOf(call), call.userId, page, pageSize, nowOf(call), call.services.settings.timeZone)
-  },
+  }),
 
-  async friendnews(call) {
+  friendnews: confirming(async (call) => {
     const { friend, page, pageSize } = call.params
     return friendNews(contextOf(call), friend, page, pageSize, nowOf(call), call.services.settings.timeZone)
-  },
+  }),
 
-  async harvestlist(call) {
+  harvestlist: confirming(async (call) => {
     const { size, type } = call.params
     return harvestList(contextOf(call), call.userId, size, type === 1 ? 1 : 0, nowOf(call))
-  },
+  }),
 
   async giveCarbon(call) {
     const { friend, count } = call.params

@@ -1,0 +1,55 @@
+import { describe, expect, test } from 'vitest'
+
+import { Batched } from './batch'
+
+/** A loader over a table that the test changes, recording the keys of every statement. */
+function loader(max?: number) {
+  const table = new Map([
+    [1, 'one'],
+    [2, 'two'],
+    [3, 'three'],
+  ])
+  const loads: number[][] = []
+  let failNext = false
+  const batched = new Batched<number, string>(async (keys) => {
+    loads.push(keys)
+    if (failNext) {
+      failNext = false
+      throw new Error('connection lost')
+    }
+    return new Map(keys.flatMap((k) => (table.has(k) ? [[k, table.get(k)!] as const] : [])))
+  }, max)
+  return { table, loads, batched, failOnce: () => (failNext = true) }
+}
+
+describe('lookups asked together go out as one statement', () => {
+  test('one statement per turn, each key once, every asker answered, a missing key undefined', async () => {
+    const { loads, batched } = loader()
+    expect(await Promise.all([batched.get(1), batched.get(2), batched.get(1), batched.get(9)])).toEqual(['one', 'two', 'one', undefined])
+    expect(loads).toEqual([[1, 2, 9]])
+  })
+
+  test('a lookup asked while a statement is out goes in the next one, and sees what was written meanwhile', async () => {
+    const { table, loads, batched } = loader()
+    const first = batched.get(1)
+    await new Promise((r) => setImmediate(r))
+    table.set(1, 'changed')
+    expect(await Promise.all([first, batched.get(1)])).toEqual(['one', 'changed'])
+    expect(loads).toEqual([[1], [1]])
+  })
+
+  test('a failed statement fails only its own askers', async () => {
+    const { batched, failOnce } = loader()
+    failOnce()
+    const failed = [batched.get(1), batched.get(2)]
+    await expect(Promise.all(failed)).rejects.toThrow('connection lost')
+    await Promise.allSettled(failed)
+    expect(await batched.get(2)).toBe('two')
+  })
+
+  test('more keys than a statement takes are split', async () => {
+    const { loads, batched } = loader(2)
+    expect(await Promise.all([1, 2, 3].map((k) => batched.get(k)))).toEqual(['one', 'two', 'three'])
+    expect(loads).toEqual([[1, 2], [3]])
+  })
+})
