@@ -5,7 +5,6 @@ import { createHash } from 'node:crypto'
 
 import { sql } from 'kysely'
 
-import { callerEpoch } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { addDays } from '../time'
 import { dayMs, ring as rules } from './config'
@@ -125,15 +124,13 @@ async function ringAt(ctx: OrchardContext, viewer: number, now: Now, version: nu
  * it (versions only grow), so it stamps whatever is built from the whole ring.
  */
 export async function ringWithStamp(ctx: OrchardContext, viewer: number, now: Now): Promise<{ members: number[]; stamp: string }> {
+  // Through the batched state read, so requests arriving together (and the next-member peeks) share a statement.
   const figures = async (members: number[]) => {
-    const ids = [viewer, ...members]
-    const { rows } = await sql<{ mine: number | null; total: number | null; n: number; people: number | null; epoch: unknown }>`
-      select (select version from orchard_owners where user_id = ${viewer}) as mine, s.total, s.n,
-        (select version from cache_versions where name = 'people') as people, ${callerEpoch(ctx.caller)} as epoch
-      from (select sum(version) as total, count(*) as n from orchard_owners where user_id in (${sql.join(ids)})) s`.execute(ctx.db)
-    const r = rows[0]
-    if (ctx.caller?.pending) await ctx.caller.confirm(r.epoch)
-    return { version: r.mine === null ? -2 : Number(r.mine), stamp: [r.mine, r.total, r.n, r.people].join('|') }
+    const states = await orchardStates(ctx.db, [viewer, ...members], { caller: ctx.caller })
+    let total = 0
+    for (const s of states.values()) total += s.version
+    const mine = states.get(viewer)
+    return { version: mine?.version ?? -1, stamp: [mine?.version ?? '', total, states.size, mine?.people ?? ''].join('|') }
   }
   const remembered = rememberedRing(ctx, viewer, now)
   let members = remembered?.members ?? []
@@ -145,7 +142,8 @@ export async function ringWithStamp(ctx: OrchardContext, viewer: number, now: No
   return { members, stamp: current.stamp }
 }
 
-// The members looked at per query: the next one usually has something to take.
+// The members looked at first: the next one usually has something to take. Past them the rest of the ring
+// is read in one statement, as a viewer who took everything walks the whole ring on every tap.
 const batch = 4
 
 /** The member after `current`, wrapping round, preferring one with something to take; null for an empty ring. */
@@ -156,7 +154,7 @@ export async function nextMember(ctx: OrchardContext, viewer: number, current: n
     const at = members.indexOf(current)
     const order = members.map((_, i) => members[(at + 1 + i) % members.length])
     const states = await orchardStates(ctx.db, [viewer, ...order.slice(0, batch)], { caller: ctx.caller })
-    const version = states.get(viewer)?.version ?? -2
+    const version = states.get(viewer)?.version ?? -1
     if (ring?.version !== version) {
       ring = { day: now.day, version, members: await ringAt(ctx, viewer, now, version) }
       continue
@@ -166,7 +164,7 @@ export async function nextMember(ctx: OrchardContext, viewer: number, current: n
     let first: number | null = null
     for (let from = 0; from < order.length; from += batch) {
       const slice = order.slice(from, from + batch)
-      if (from > 0) for (const [id, state] of await orchardStates(ctx.db, slice)) states.set(id, state)
+      if (from === batch) for (const [id, state] of await orchardStates(ctx.db, order.slice(batch))) states.set(id, state)
       // An account deleted since the snapshot drops out of it.
       const alive = slice.filter((id) => states.has(id))
       first ??= alive[0] ?? null
