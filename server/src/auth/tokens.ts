@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 
 import type { Db } from '../db'
+import { Batched } from '../db/batch'
 import { AppError, texts } from '../envelope'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -137,15 +138,32 @@ class RememberedCaller implements Caller {
   constructor(
     readonly userId: number,
     private readonly tokenEpoch: number,
+    private readonly epochNow: () => Promise<number | undefined>,
     private readonly recheck: () => Promise<number | null>,
   ) {}
 
   async confirm(tokenEpoch: unknown) {
     if (!this.pending) return
-    const same = tokenEpoch !== null && tokenEpoch !== undefined && Number(tokenEpoch) === this.tokenEpoch
-    if (!same && (await this.recheck()) !== this.userId) throw new AppError(401, texts.unauthorized)
+    // Nothing read it along: the epoch alone, asked together with other requests', still settles it.
+    const read = tokenEpoch === null || tokenEpoch === undefined ? await this.epochNow() : Number(tokenEpoch)
+    if (read !== this.tokenEpoch && (await this.recheck()) !== this.userId) throw new AppError(401, texts.unauthorized)
     this.pending = false
   }
+}
+
+// Per database handle: the token epochs of requests arriving together are read in one statement.
+const epochReads = new WeakMap<Db, Batched<number, number>>()
+
+function epochOf(db: Db, userId: number): Promise<number | undefined> {
+  let batch = epochReads.get(db)
+  if (!batch) {
+    batch = new Batched(async (ids) => {
+      const rows = await db.selectFrom('users').select(['id', 'token_epoch']).where('id', 'in', ids).execute()
+      return new Map(rows.map((r) => [r.id, Number(r.token_epoch)]))
+    })
+    epochReads.set(db, batch)
+  }
+  return batch.get(userId)
 }
 
 /** The caller's token epoch as a column of the statement it is read with, while the caller is pending. */
@@ -166,7 +184,18 @@ export async function callerOfToken(db: Db, token: string, cache: TokenCache | n
   }
   const known = cache?.get(hash, nowMs)
   if (known && cache?.trusted) return checkedCaller(known.userId)
-  if (known && deferred) return new RememberedCaller(known.userId, known.tokenEpoch, lookUp)
+  if (known) {
+    // Every revocation moves the account's epoch in its own transaction: an unmoved epoch keeps the token live.
+    const caller = new RememberedCaller(known.userId, known.tokenEpoch, () => epochOf(db, known.userId), lookUp)
+    if (deferred) return caller
+    try {
+      await caller.confirm(null)
+    } catch (err) {
+      if (err instanceof AppError && err.code === 401) return null
+      throw err
+    }
+    return checkedCaller(known.userId)
+  }
   const userId = await lookUp()
   return userId === null ? null : checkedCaller(userId)
 }

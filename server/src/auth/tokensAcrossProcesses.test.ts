@@ -8,7 +8,7 @@ import { tokenIdleMs } from './tokens'
 const time = manualClock('2026-03-01T02:00:00Z')
 const two = twoInstances(time.clock)
 
-/** Every read that takes a remembered token on trust until its own statement confirms it, and one that does not. */
+/** Every read that takes a remembered token on trust until its own statement confirms it, and ones that do not. */
 const reads = (friend: number): Array<[string, Record<string, unknown>]> => [
   ['todayEvent', { date: '2026-03-02' }],
   ['getAlarms', { date: '2026-03-02' }],
@@ -22,6 +22,8 @@ const reads = (friend: number): Array<[string, Record<string, unknown>]> => [
   ['friendnews', { friend, page: 0, pageSize: 100 }],
   ['harvestlist', { size: 10, type: 0 }],
   ['getUserInfo', {}],
+  // Asks the database nothing else: only the token's check.
+  ['searchCityList', { q: '杭' }],
 ]
 
 const codesOn = async (base: string, token: string, friend: number) =>
