@@ -3,6 +3,7 @@
 //        DATABASE_URL=postgres://… node bench/orchard-load.mjs
 //        BENCH_ENTRY=src node bench/orchard-load.mjs   (the TypeScript sources through tsx instead of the build)
 //        BENCH_SPREAD=1 node bench/orchard-load.mjs    (each connection signed in as another player, not all as one)
+//        BENCH_ROUTES=nextfriend,harvestlist node bench/orchard-load.mjs   (only the routes whose names start so)
 import autocannon from 'autocannon'
 
 import { apiCall, startServer } from './support.mjs'
@@ -71,7 +72,8 @@ try {
   // The bare route is measured again right before each route, so a busy machine moves both figures alike.
   const bare = targets[0]
   console.log(`${'route'.padEnd(26)} ${'req/s'.padStart(8)}   p50     p99     bare req/s   of bare`)
-  for (const t of targets.slice(1)) {
+  const only = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean)
+  for (const t of targets.slice(1).filter((t) => !only.length || only.some((name) => t.name.startsWith(name)))) {
     await run(`${base}/api/${t.path}`, me.token, 1) // warm-up, not counted
     const b = await run(`${base}/api/${bare.path}`, me.token)
     const r = await run(`${base}/api/${t.path}`, me.token)

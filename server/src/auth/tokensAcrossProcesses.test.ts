@@ -21,6 +21,8 @@ const reads = (friend: number): Array<[string, Record<string, unknown>]> => [
   ['selfNews', { page: 0, pageSize: 10 }],
   ['friendnews', { friend, page: 0, pageSize: 100 }],
   ['harvestlist', { size: 10, type: 0 }],
+  ['zhuanyeshikuang', { cityid: 330100 }],
+  ['gethotcity', { city: '杭州' }],
   ['getUserInfo', {}],
   // Asks the database nothing else: only the token's check.
   ['searchCityList', { q: '杭' }],

@@ -2,6 +2,7 @@
 // record says paid, exactly once however often and however concurrently the app asks.
 import { randomBytes } from 'node:crypto'
 
+import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { AppError, badRequest, notFound } from '../../envelope'
 import { post } from '../ledger'
@@ -131,8 +132,20 @@ export interface Membership {
   paidFen: number
 }
 
-export async function membershipOf(db: Db, userId: number, now: number): Promise<Membership> {
-  const m = await db.selectFrom('account_memberships').selectAll().where('user_id', '=', userId).executeTakeFirst()
+/** A pending `caller` is confirmed by the same statement. */
+export async function membershipOf(db: Db, userId: number, now: number, caller?: Caller): Promise<Membership> {
+  let m: { level: number; lifetime: number; expires_at: number; paid_fen: number } | undefined
+  if (caller?.pending) {
+    // From the account row, so the epoch comes back whether or not there is a membership.
+    const row = await db
+      .selectFrom('users as u')
+      .leftJoin('account_memberships as m', 'm.user_id', 'u.id')
+      .select(['u.token_epoch', 'm.level', 'm.lifetime', 'm.expires_at', 'm.paid_fen'])
+      .where('u.id', '=', caller.userId)
+      .executeTakeFirst()
+    await caller.confirm(row?.token_epoch ?? null)
+    m = row && row.level !== null ? { level: row.level, lifetime: row.lifetime!, expires_at: row.expires_at!, paid_fen: row.paid_fen! } : undefined
+  } else m = await db.selectFrom('account_memberships').select(['level', 'lifetime', 'expires_at', 'paid_fen']).where('user_id', '=', userId).executeTakeFirst()
   if (!m) return { level: 0, daysLeft: 0, paidFen: 0 }
   if (m.lifetime) return { level: m.level, daysLeft: null, paidFen: Number(m.paid_fen) }
   const left = Number(m.expires_at) - now

@@ -13,6 +13,7 @@ import {
   spotsNear,
   type Place,
 } from '../../domain/places/places'
+import { callerEpoch } from '../../auth/tokens'
 import { composeFeed, feeds } from '../../domain/feed'
 import { weatherPerks } from '../../domain/payments/goods'
 import { membershipOf } from '../../domain/payments/orders'
@@ -29,7 +30,7 @@ import {
   type ShareInput,
 } from '../../domain/weather/shares'
 import { AppError, badRequest, notFound, reusedReplies } from '../../envelope'
-import { defineGroup, type Call } from './define'
+import { confirming, defineGroup, type Call } from './define'
 
 const hasPosition = (lng: number | undefined, lat: number | undefined) =>
   typeof lng === 'number' && typeof lat === 'number' && !(lng === -100 && lat === -100) && !(lng === 0 && lat === 0)
@@ -61,7 +62,7 @@ async function forecastOf(call: Call, place: Place) {
 const shortName = (place: Place) => place.name.replace(/市$/, '')
 
 async function perksOf(call: Call) {
-  const membership = await membershipOf(call.services.db, call.userId, call.services.nowMs())
+  const membership = await membershipOf(call.services.db, call.userId, call.services.nowMs(), call.caller)
   return weatherPerks(membership.level)
 }
 
@@ -87,13 +88,13 @@ const searches = remembered<CitySearch>(2000)
 const hotSections = remembered<HotCitySections>(500)
 
 export const weather = defineGroup('weather', {
-  async zhuanyeshikuang(call) {
+  zhuanyeshikuang: confirming(async (call) => {
     const p = call.params
     const place = placeOf(p)
     const [{ now, forecast }, perks] = await Promise.all([forecastOf(call, place), perksOf(call)])
     // The lists come unless asked away: the weather tab reads both without asking.
     return weatherRecord(place, forecast, { hours: p.hours !== 0, month: p.month !== 0, monthEnable: perks.monthEnable, day: now.day })
-  },
+  }),
 
   async weatherspot(call) {
     const p = call.params
@@ -123,7 +124,7 @@ export const weather = defineGroup('weather', {
     }))
   },
 
-  async gethotcity(call) {
+  gethotcity: confirming(async (call) => {
     const name = call.params.city ?? ''
     // The phone's own position (sent with every request) says best what is near; the asked city is the fallback.
     const lng = Number(call.request.headers.lng)
@@ -132,7 +133,13 @@ export const weather = defineGroup('weather', {
     // Remembered by the position to about a kilometre: the nearby spots do not change within it.
     const spot = located ? `${lat.toFixed(2)},${lng.toFixed(2)}` : ''
     // The hot list is the operator's table, read every time; the rest follows from it, the name and the position.
-    const rows = await call.services.db.selectFrom('weather_hot_cities').select('place_id').orderBy('position').execute()
+    const rows = await call.services.db
+      .selectFrom('weather_hot_cities')
+      .select(['place_id', callerEpoch(call.caller).as('epoch')])
+      .orderBy('position')
+      .execute()
+    // An empty table brings no epoch back: the caller is then confirmed on its own.
+    await call.caller.confirm(rows[0]?.epoch ?? null)
     return hotSections(`${rows.map((r) => r.place_id).join(',')}|${name}|${spot}`, () => {
       const hot = rows.flatMap((r) => {
         const place = placeById(r.place_id)
@@ -148,7 +155,7 @@ export const weather = defineGroup('weather', {
       if (nearby.length) sections.push({ name: '附近景点', citys: nearby })
       return sections
     })
-  },
+  }),
 
   async getfollowcity(call) {
     return listFollows(call.services.db, call.userId, (await perksOf(call)).followMax)
