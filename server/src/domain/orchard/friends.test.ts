@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
-import { call, data } from '../../test/server'
+import { call, data, signIn } from '../../test/server'
 import { orchardServer, type OrchardServer } from './testing'
 
 let s: OrchardServer
@@ -58,6 +58,21 @@ describe('the ring', () => {
     const after = (await next(v.token, 0))!
     expect(after.owner.id).not.toBe(owner.id)
     expect(after.owner.tip).toBe('官方果园')
+  })
+
+  test('a player who never opened their own orchard walks the ring and sees the rankings, and then opens it', async () => {
+    const { token } = await signIn(s.base)
+    const first = (await next(token, 0))!
+    expect(first.owner.tip).toBe('官方果园')
+    expect((await next(token, first.owner.id))!.owner.id).not.toBe(first.owner.id)
+    const reapers = async () => (await data<{ reap: Array<{ player: number }> }>(s.base, 'harvestlist', { size: 10, type: 0 }, token)).reap.map((r) => r.player)
+    const before = await reapers()
+    const own = await data<Orchard>(s.base, 'gettree', {}, token)
+    expect(before).not.toContain(own.owner.id)
+    const owner = await s.player()
+    await takeFrom(token, await data<Orchard>(s.base, 'jumpfriend', { friendid: owner.id }, token))
+    // The take after the orchard row came shows in the viewer's ranking at once.
+    expect(await reapers()).toContain(own.owner.id)
   })
 
   test('an official orchard gets two 15 g drop bubbles every six hours', async () => {
