@@ -29,6 +29,14 @@ describe('lookups asked together go out as one statement', () => {
     expect(loads).toEqual([[1, 2, 9]])
   })
 
+  test('askers of several keys each share the statement and get only the keys they asked for', async () => {
+    const { loads, batched } = loader()
+    const [a, b] = await Promise.all([batched.getMany([1, 9, 2]), batched.getMany([2, 3])])
+    expect(loads).toEqual([[1, 9, 2, 3]])
+    expect(Object.fromEntries(a)).toEqual({ 1: 'one', 2: 'two' })
+    expect(Object.fromEntries(b)).toEqual({ 2: 'two', 3: 'three' })
+  })
+
   test('a lookup asked while a statement is out goes in the next one, and sees what was written meanwhile', async () => {
     const { table, loads, batched } = loader()
     const first = batched.get(1)

@@ -106,10 +106,7 @@ export async function orchardStates(db: Db, ids: number[], options: StateOptions
   const guessing = options.guessing ?? false
   let found: Map<number, Read>
   if (db.isTransaction) found = await readStates(db, wanted, guessing)
-  else {
-    const reads = await Promise.all(wanted.map((id) => batched(db, guessing).get(id)))
-    found = new Map(reads.flatMap((r, i) => (r ? [[wanted[i], r] as const] : [])))
-  }
+  else found = await batched(db, guessing).getMany(wanted)
   if (caller) await caller.confirm(found.get(caller.userId)?.tokenEpoch ?? null)
   return new Map(unique.flatMap((id) => (found.has(id) ? [[id, found.get(id)!.state] as const] : [])))
 }
