@@ -9,7 +9,7 @@ import type { Db } from '../../db'
 import { addDays } from '../time'
 import { dayMs, ring as rules } from './config'
 import type { OrchardContext } from './orchards'
-import { orchardStates, takeableBy, type OwnerState } from './state'
+import { orchardStates, orchardVersions, takeableBy, type OwnerState } from './state'
 import { growthDue, npcSlotOf, type Now } from './trees'
 
 /** Users the viewer exchanged carbon with in the window, the most recent first. */
@@ -124,13 +124,13 @@ async function ringAt(ctx: OrchardContext, viewer: number, now: Now, version: nu
  * it (versions only grow), so it stamps whatever is built from the whole ring.
  */
 export async function ringWithStamp(ctx: OrchardContext, viewer: number, now: Now): Promise<{ members: number[]; stamp: string }> {
-  // Through the batched state read, so requests arriving together (and the next-member peeks) share a statement.
+  // Through a batched read of the versions alone, so requests arriving together share a statement.
   const figures = async (members: number[]) => {
-    const states = await orchardStates(ctx.db, [viewer, ...members], { caller: ctx.caller })
+    const { versions, people } = await orchardVersions(ctx.db, [viewer, ...members], ctx.caller)
     let total = 0
-    for (const s of states.values()) total += s.version
-    const mine = states.get(viewer)
-    return { version: mine?.version ?? -1, stamp: [mine?.version ?? '', total, states.size, mine?.people ?? ''].join('|') }
+    for (const v of versions.values()) total += v
+    const mine = versions.get(viewer)
+    return { version: mine ?? -1, stamp: [mine ?? '', total, versions.size, people].join('|') }
   }
   const remembered = rememberedRing(ctx, viewer, now)
   let members = remembered?.members ?? []

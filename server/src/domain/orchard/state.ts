@@ -111,6 +111,48 @@ export async function orchardStates(db: Db, ids: number[], options: StateOptions
   return new Map(unique.flatMap((id) => (found.has(id) ? [[id, found.get(id)!.state] as const] : [])))
 }
 
+interface VersionRead {
+  version: number
+  people: number
+  tokenEpoch: number
+}
+
+async function readVersions(db: Db, ids: number[]): Promise<Map<number, VersionRead>> {
+  const { rows } = await sql<{ id: number; version: number | null; people: number | null; token_epoch: number }>`
+    select u.id, u.token_epoch, o.version, (select version from cache_versions where name = 'people') as people
+    from users u left join orchard_owners o on o.user_id = u.id
+    where u.id in (${sql.join(ids)})`.execute(db)
+  return new Map(rows.map((r) => [r.id, { version: r.version === null ? -1 : Number(r.version), people: Number(r.people ?? 0), tokenEpoch: Number(r.token_epoch) }]))
+}
+
+const versionBatches = new WeakMap<Db, Batched<number, VersionRead>>()
+
+/**
+ * Only the orchard versions (-1 before the orchard row) of these users and the version of everyone's names
+ * and pictures: what a whole ring is stamped with, at a fraction of the full state's columns. Users that do
+ * not exist are missing. A pending caller is confirmed by the same read.
+ */
+export async function orchardVersions(db: Db, ids: number[], caller?: Caller): Promise<{ versions: Map<number, number>; people: number }> {
+  const pending = caller?.pending ? caller : undefined
+  const wanted = pending && !ids.includes(pending.userId) ? [...ids, pending.userId] : ids
+  let batch = versionBatches.get(db)
+  if (!batch) {
+    batch = new Batched((keys) => readVersions(db, keys))
+    versionBatches.set(db, batch)
+  }
+  const found = db.isTransaction ? await readVersions(db, [...new Set(wanted)]) : await batch.getMany(wanted)
+  if (pending) await pending.confirm(found.get(pending.userId)?.tokenEpoch ?? null)
+  const versions = new Map<number, number>()
+  let people = 0
+  for (const id of ids) {
+    const read = found.get(id)
+    if (!read) continue
+    versions.set(id, read.version)
+    people = read.people
+  }
+  return { versions, people }
+}
+
 /**
  * For each owner, whether this viewer could take anything now, counting what the clock brings on the next
  * read (today's growth bubble, an official orchard's drops), and until when the answer holds by the clock
