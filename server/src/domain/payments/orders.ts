@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 
 import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
+import { Batched } from '../../db/batch'
 import { AppError, badRequest, notFound } from '../../envelope'
 import { post } from '../ledger'
 import { DAY_MS, LIFETIME_DAYS, yuan } from './goods'
@@ -132,19 +133,49 @@ export interface Membership {
   paidFen: number
 }
 
+interface MembershipRow {
+  level: number
+  lifetime: number
+  expires_at: number
+  paid_fen: number
+}
+
+// Per database handle: the memberships of pending callers arriving together are read in one statement,
+// from the account rows, so the token epoch comes back whether or not there is a membership.
+const pendingReads = new WeakMap<Db, Batched<number, { tokenEpoch: number; membership: MembershipRow | undefined }>>()
+
+function pendingRead(db: Db, userId: number) {
+  let batch = pendingReads.get(db)
+  if (!batch) {
+    batch = new Batched(async (ids) => {
+      const rows = await db
+        .selectFrom('users as u')
+        .leftJoin('account_memberships as m', 'm.user_id', 'u.id')
+        .select(['u.id', 'u.token_epoch', 'm.level', 'm.lifetime', 'm.expires_at', 'm.paid_fen'])
+        .where('u.id', 'in', ids)
+        .execute()
+      return new Map(
+        rows.map((r) => [
+          r.id,
+          {
+            tokenEpoch: Number(r.token_epoch),
+            membership: r.level === null ? undefined : { level: r.level, lifetime: r.lifetime!, expires_at: r.expires_at!, paid_fen: r.paid_fen! },
+          },
+        ]),
+      )
+    })
+    pendingReads.set(db, batch)
+  }
+  return batch.get(userId)
+}
+
 /** A pending `caller` is confirmed by the same statement. */
 export async function membershipOf(db: Db, userId: number, now: number, caller?: Caller): Promise<Membership> {
-  let m: { level: number; lifetime: number; expires_at: number; paid_fen: number } | undefined
-  if (caller?.pending) {
-    // From the account row, so the epoch comes back whether or not there is a membership.
-    const row = await db
-      .selectFrom('users as u')
-      .leftJoin('account_memberships as m', 'm.user_id', 'u.id')
-      .select(['u.token_epoch', 'm.level', 'm.lifetime', 'm.expires_at', 'm.paid_fen'])
-      .where('u.id', '=', caller.userId)
-      .executeTakeFirst()
-    await caller.confirm(row?.token_epoch ?? null)
-    m = row && row.level !== null ? { level: row.level, lifetime: row.lifetime!, expires_at: row.expires_at!, paid_fen: row.paid_fen! } : undefined
+  let m: MembershipRow | undefined
+  if (caller?.pending && !db.isTransaction) {
+    const read = await pendingRead(db, caller.userId)
+    await caller.confirm(read?.tokenEpoch ?? null)
+    m = read?.membership
   } else m = await db.selectFrom('account_memberships').select(['level', 'lifetime', 'expires_at', 'paid_fen']).where('user_id', '=', userId).executeTakeFirst()
   if (!m) return { level: 0, daysLeft: 0, paidFen: 0 }
   if (m.lifetime) return { level: m.level, daysLeft: null, paidFen: Number(m.paid_fen) }
