@@ -1,7 +1,12 @@
-interface Waiter<K, V> {
-  keys: readonly K[]
-  resolve: (values: Map<K, V>) => void
+interface Waiter<T> {
+  resolve: (value: T) => void
   reject: (err: unknown) => void
+}
+
+interface Waiting<K, V> {
+  keys: Set<K>
+  one: Array<Waiter<V | undefined> & { key: K }>
+  many: Array<Waiter<Map<K, V>> & { keys: readonly K[] }>
 }
 
 /**
@@ -10,7 +15,7 @@ interface Waiter<K, V> {
  * every write committed before that.
  */
 export class Batched<K, V> {
-  private waiting: { keys: Set<K>; waiters: Array<Waiter<K, V>> } | null = null
+  private waiting: Waiting<K, V> | null = null
 
   constructor(
     private readonly load: (keys: K[]) => Promise<Map<K, V>>,
@@ -18,21 +23,32 @@ export class Batched<K, V> {
   ) {}
 
   /** The value under `key`, undefined when the statement found none. */
-  async get(key: K): Promise<V | undefined> {
-    return (await this.getMany([key])).get(key)
+  get(key: K): Promise<V | undefined> {
+    return new Promise((resolve, reject) => {
+      this.join([key]).one.push({ key, resolve, reject })
+      this.flushWhenFull()
+    })
   }
 
   /** The values found under these keys; one waiter however many keys, as a request often asks for dozens. */
   getMany(keys: readonly K[]): Promise<Map<K, V>> {
     return new Promise((resolve, reject) => {
-      if (!this.waiting) {
-        this.waiting = { keys: new Set(), waiters: [] }
-        setImmediate(() => this.flush())
-      }
-      for (const key of keys) this.waiting.keys.add(key)
-      this.waiting.waiters.push({ keys, resolve, reject })
-      if (this.waiting.keys.size >= this.max) this.flush()
+      this.join(keys).many.push({ keys, resolve, reject })
+      this.flushWhenFull()
     })
+  }
+
+  private join(keys: readonly K[]): Waiting<K, V> {
+    if (!this.waiting) {
+      this.waiting = { keys: new Set(), one: [], many: [] }
+      setImmediate(() => this.flush())
+    }
+    for (const key of keys) this.waiting.keys.add(key)
+    return this.waiting
+  }
+
+  private flushWhenFull() {
+    if (this.waiting && this.waiting.keys.size >= this.max) this.flush()
   }
 
   private flush() {
@@ -41,14 +57,15 @@ export class Batched<K, V> {
     this.waiting = null
     this.load([...batch.keys]).then(
       (values) => {
-        for (const w of batch.waiters) {
+        for (const w of batch.one) w.resolve(values.get(w.key))
+        for (const w of batch.many) {
           const mine = new Map<K, V>()
           for (const key of w.keys) if (values.has(key)) mine.set(key, values.get(key)!)
           w.resolve(mine)
         }
       },
       (err: unknown) => {
-        for (const w of batch.waiters) w.reject(err)
+        for (const w of [...batch.one, ...batch.many]) w.reject(err)
       },
     )
   }
