@@ -266,3 +266,40 @@ export function tableJieQiDay(year: number, name: string): string | null {
   if (!Number.isInteger(year) || year < FIRST_YEAR || year > LAST_YEAR) return null
   return termIndex(name) < 0 ? '' : ymdOf(termJdn(year, name))
 }
+
+// ---- the months of a lunar year ------------------------------------------------------------------
+
+export interface TableLunarMonth {
+  /** 1–12; a leap month carries the number of the month it follows. */
+  month: number
+  leap: boolean
+  /** 29 or 30 */
+  days: number
+  /** Gregorian day of its 初一, YYYY-MM-DD. */
+  first: string
+}
+
+const yearMonths = new Map<number, TableLunarMonth[]>()
+
+/** The months of a lunar year, leap month included, from 正月 to 腊月; empty for a year outside the table. */
+export function tableLunarYearMonths(lunarYear: number): TableLunarMonth[] {
+  const hit = yearMonths.get(lunarYear)
+  if (hit) return hit
+  const m = lunarMonths()
+  const list: TableLunarMonth[] = []
+  for (let i = m.year.indexOf(lunarYear); i >= 0 && m.year[i] === lunarYear; i++) {
+    list.push({ month: Math.abs(m.month[i]), leap: m.month[i] < 0, days: m.start[i + 1] - m.start[i], first: ymdOf(m.start[i]) })
+  }
+  if (list.length) yearMonths.set(lunarYear, list)
+  return list
+}
+
+/** 正月 … 冬月, 腊月, with 闰 before a leap month. */
+export function tableLunarMonthName(month: number, leap = false): string {
+  return `${leap ? '闰' : ''}${LUNAR_MONTH_NAMES[month] ?? ''}月`
+}
+
+/** 初一 … 三十 */
+export function tableLunarDayName(day: number): string {
+  return LUNAR_DAY_NAMES[day] ?? ''
+}
