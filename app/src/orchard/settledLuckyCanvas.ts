@@ -99,34 +99,20 @@ class SettledSlotMachine extends paintedOnceReady(SlotMachine, ['blocks', 'prize
 
 const SettledWheel = paintedOnceReady(LuckyWheel, ['blocks', 'prizes', 'buttons'])
 
-export interface Reels {
+/** What a machine is made of: the reels' symbols and slots, or the wheel's prizes. */
+export type MachineData = { kind: 'slot'; data: SlotData } | { kind: 'wheel'; data: WheelData }
+
+export interface LuckyMachine {
   play(): void
-  /** Stops each reel on the symbol of that index. */
-  stop(index: number[]): void
+  /** Stops the wheel on the prize of that index, or each reel on the symbol of its index. */
+  stop(index: number | number[]): void
   /** Unhooks the machine from the window; called when its box goes. */
   destroy(): void
 }
 
-export interface Wheel {
-  play(): void
-  /** Stops on the prize of that index. */
-  stop(index: number): void
-  destroy(): void
-}
-
-function build(Settled: Machine, box: HTMLDivElement, data: SlotData | WheelData) {
+/** The machine drawn into `box`, given its data once. */
+export function createLuckyMachine(box: HTMLDivElement, { kind, data }: MachineData): LuckyMachine {
+  const Settled = kind === 'slot' ? SettledSlotMachine : SettledWheel
   const { made, unhook } = keepWindowHooks(() => new Settled({ flag: 'WEB', divElement: box }, data))
-  return { machine: made, destroy: unhook }
-}
-
-/** The reel machine drawn into `box`, given its symbols once. */
-export function createSlotMachine(box: HTMLDivElement, data: SlotData): Reels {
-  const { machine, destroy } = build(SettledSlotMachine, box, data)
-  return { play: () => machine.play(), stop: (index) => machine.stop(index), destroy }
-}
-
-/** The prize wheel drawn into `box`, given its prizes once. */
-export function createWheel(box: HTMLDivElement, data: WheelData): Wheel {
-  const { machine, destroy } = build(SettledWheel, box, data)
-  return { play: () => machine.play(), stop: (index) => machine.stop(index), destroy }
+  return { play: () => made.play(), stop: (index) => made.stop(index), destroy: unhook }
 }

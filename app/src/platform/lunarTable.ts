@@ -34,6 +34,7 @@ import {
 } from './lunarTableData'
 // types only: nothing of the library is loaded
 import type { HolidayRecord, LunisolarDay } from './dayFacts'
+import type { LunarMonthOfYear } from './lunisolar'
 
 /**
  * The adapter's day record, field for field. Its `holiday` here is the library's own record, before
@@ -269,15 +270,8 @@ export function tableJieQiDay(year: number, name: string): string | null {
 
 // ---- the months of a lunar year ------------------------------------------------------------------
 
-export interface TableLunarMonth {
-  /** 1–12; a leap month carries the number of the month it follows. */
-  month: number
-  leap: boolean
-  /** 29 or 30 */
-  days: number
-  /** Gregorian day of its 初一, YYYY-MM-DD. */
-  first: string
-}
+/** A month of a lunar year, as the library's adapter gives it. */
+export type TableLunarMonth = LunarMonthOfYear
 
 const yearMonths = new Map<number, TableLunarMonth[]>()
 
