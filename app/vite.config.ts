@@ -1,5 +1,5 @@
 import { cpSync, existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -50,12 +50,13 @@ function afterWrite(name: string, step: (outDir: string) => void | Promise<void>
 }
 
 // Pictures, sounds and data tables live in app/static and are served at /static/ (the dev server
-// serves them from the project root already).
+// serves them from the project root already). Each `src` folder holds the art's sources and the
+// scripts that render them, which have no business on the public server.
 const copyStatic = () =>
   afterWrite('orvel-copy-static', (outDir) => {
     const from = fileURLToPath(new URL('./static', import.meta.url))
     if (!existsSync(from)) return
-    cpSync(from, `${outDir}/static`, { recursive: true, filter: (src) => !/[\\/]icon[\\/]src([\\/]|$)/.test(src) })
+    cpSync(from, `${outDir}/static`, { recursive: true, filter: (path) => !relative(from, path).split(sep).includes('src') })
   })
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))

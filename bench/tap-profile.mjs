@@ -1,19 +1,20 @@
 // Where a tap spends the main thread, at 4× CPU slowdown, 390×844: a Chromium trace of the first and
 // a repeated tap on the weather, orchard and almanac tabs (tap → the frame showing the page, and the
-// second after it), and of the prize draw's "抽奖" → slot ready, each summarised by kind of work,
-// script and function, with the long tasks and the requests sent. `--only 天气` keeps one tab; `--no-draw` skips the draw.
+// second after it), of the prize draw's "抽奖" → slot ready and of the colour-fruit lottery's "生肖" → dial
+// ready, each summarised by kind of work, script and function, with the long tasks and the requests sent.
+// `--only 天气` keeps one tab; `--no-draw` skips the draw and the dial.
 import { loadavg } from 'node:os'
 
 import { launchBrowser, openToGrid, phoneContext, slowPage } from './phone.mjs'
 import { startServer } from './support.mjs'
-import { backToCalendar, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
+import { backToCalendar, colourWheel, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
 import { mainThread, printRequests, printSummary, TRACE_CATEGORIES } from './trace.mjs'
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : ''
 const withDraw = !process.argv.includes('--no-draw')
 const TAIL_MS = 1000
 
-const server = await startServer({ GAME_PROFILE: 'test' })
+const server = await startServer({ GAME_PROFILE: 'test', FEATURE_ADVERTISING: 'true', FEATURE_COLOR_FRUIT: 'true' })
 const browser = await launchBrowser()
 
 // A user-timing mark ties the page's clock (performance.now) to the trace's.
@@ -66,18 +67,22 @@ try {
     else console.log(`repeat tap on ${tab.text}: the way back is covered (a popup of the page is open)`)
     await context.close()
   }
-  if (withDraw) {
+  const canvases = [
+    { title: 'prize draw "抽奖" → slot ready', open: prizeDraw },
+    { title: 'colour-fruit "生肖" → dial ready', open: colourWheel },
+  ]
+  for (const { title, open } of withDraw ? canvases : []) {
     const context = await phoneContext(browser)
     const { page } = await slowPage(context)
     await page.addInitScript(instrument)
     await openToGrid(page, server.baseUrl)
     await page.waitForLoadState('networkidle')
     let origin
-    const draw = await prizeDraw(page, { beforeTap: async () => (origin = await startTrace(page)) })
+    const shown = await open(page, { beforeTap: async () => (origin = await startTrace(page)) })
     const events = await stopTrace()
     const input = await page.evaluate(() => window.__bench.lastInput)
-    const trace = { events, marks: { origin, input, frame: input + draw.ready, end: input + draw.ready, note: `${draw.redraws} redraws` } }
-    report('prize draw "抽奖" → slot ready', trace)
+    const trace = { events, marks: { origin, input, frame: input + shown.ready, end: input + shown.ready, note: `${shown.redraws} redraws` } }
+    report(title, trace)
     await context.close()
   }
 } finally {

@@ -1,5 +1,5 @@
 // The taps the interaction benchmarks time and profile: the tab bar's weather, orchard and almanac
-// tabs, and the prize draw's "抽奖" in the orchard's nursery.
+// tabs, the prize draw's "抽奖" in the orchard's nursery and the colour-fruit lottery's dial.
 
 const CALENDAR_TAB = '[data-tab-bar] button:has-text("日历")'
 
@@ -69,22 +69,44 @@ export async function prizeDraw(page, { beforeTap = async () => {} } = {}) {
   await page.evaluate(() => (window.__bench.canvasDraws.length = 0))
   await beforeTap()
   await offer.locator('[data-test="offer-button"]').click()
-  await page.locator('[data-test="slot-machine"] canvas').waitFor({ timeout: 30_000 })
+  return quietCanvas(page, '[data-test="slot-machine"] canvas')
+}
+
+/** Orchard tab → ad rewards → "双色果" → the "生肖" dial; the wheel counts as ready once no redraw followed for 1.5 s. */
+export async function colourWheel(page, { beforeTap = async () => {} } = {}) {
+  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+  const icon = page.locator('.forest-layer[data-top="true"] [data-test="ad-icon"]')
+  await icon.waitFor({ state: 'visible', timeout: 30_000 })
+  await icon.click()
+  const fruit = page.locator('[data-test="ad-fruit"]', { hasText: '双色果' })
+  await fruit.waitFor({ state: 'visible', timeout: 30_000 })
+  await fruit.click()
+  const screen = page.locator('[data-test="lottery-screen"]')
+  await screen.locator('[data-test="lottery-status"]').waitFor({ timeout: 30_000 })
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => (window.__bench.canvasDraws.length = 0))
+  await beforeTap()
+  await screen.locator('[data-test="lottery-method-1"]').click()
+  return quietCanvas(page, '[data-test="lucky-dial"] canvas')
+}
+
+/** Time from the last input to the canvas's last draw once none followed for 1.5 s, with the draws and long tasks. */
+async function quietCanvas(page, selector) {
+  await page.locator(selector).waitFor({ timeout: 30_000 })
   await page.waitForFunction(
-    () => {
-      const canvas = document.querySelector('[data-test="slot-machine"] canvas')
+    (selector) => {
+      const canvas = document.querySelector(selector)
       const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
       return draws.length > 0 && performance.now() - draws[draws.length - 1].at > 1500
     },
-    undefined,
+    selector,
     { timeout: 60_000, polling: 100 },
   )
-  return page.evaluate(() => {
-    const canvas = document.querySelector('[data-test="slot-machine"] canvas')
+  return page.evaluate((selector) => {
+    const canvas = document.querySelector(selector)
     const draws = window.__bench.canvasDraws.filter((d) => d.canvas === canvas)
     const input = window.__bench.lastInput
     const tasks = window.__bench.longTasks.filter((t) => t.start + t.duration >= input)
     return { ready: draws[draws.length - 1].at - input, redraws: draws.length, longTasks: tasks.reduce((s, t) => s + t.duration, 0) }
-  })
+  }, selector)
 }
-

@@ -85,10 +85,12 @@ export async function openAdRewards(page: Page, baseUrl: string) {
   return screen
 }
 
-/** From the orchard tab: the nursery, then "抽奖" on a tree that is only won by drawing; the draw screen. */
+/** From the orchard tab (opened unless shown already): the nursery, then "抽奖" on a tree that is only won by drawing; the draw screen. */
 export async function openPrizeDrawFromNursery(page: Page) {
-  await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
-  await page.waitForURL(/pagesMoney\/forest\/index/)
+  if (!/pagesMoney\/forest\/index/.test(page.url())) {
+    await page.locator('[data-tab-bar] button', { hasText: '果园' }).click()
+    await page.waitForURL(/pagesMoney\/forest\/index/)
+  }
   const panel = page.locator('.forest-layer[data-top="true"] [data-test="tree-panel"]')
   await panel.locator('[data-test="tree-picture"]').waitFor({ state: 'visible', timeout: 15_000 })
   await panel.locator('[data-test="nursery"]').click()

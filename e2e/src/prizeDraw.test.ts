@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
 import { gameServer, openPrizeDrawFromNursery } from './app'
 import { phone } from './browser'
@@ -36,6 +36,38 @@ async function reelPaint(page: Page): Promise<{ cells: number; pictures: number 
     return { cells: cells / all, pictures: pictures / all }
   })
 }
+
+/** Counts, in the page, the window's `resize` listeners and the observers of `<html>` still live. */
+async function countWindowHooks(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const live = { resize: new Set<unknown>(), html: new Set<MutationObserver>() }
+    ;(window as unknown as { __hooks: typeof live }).__hooks = live
+    const { addEventListener, removeEventListener } = EventTarget.prototype
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
+      if (this === window && type === 'resize') live.resize.add(listener)
+      return addEventListener.call(this, type, listener as EventListener, options as AddEventListenerOptions)
+    }
+    EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
+      if (this === window && type === 'resize') live.resize.delete(listener)
+      return removeEventListener.call(this, type, listener as EventListener, options as EventListenerOptions)
+    }
+    const { observe, disconnect } = MutationObserver.prototype
+    MutationObserver.prototype.observe = function (this: MutationObserver, target: Node, options?: MutationObserverInit) {
+      if (target === document.documentElement) live.html.add(this)
+      return observe.call(this, target, options)
+    }
+    MutationObserver.prototype.disconnect = function (this: MutationObserver) {
+      live.html.delete(this)
+      return disconnect.call(this)
+    }
+  })
+}
+
+const liveHooks = (page: Page) =>
+  page.evaluate(() => {
+    const live = (window as unknown as { __hooks: { resize: Set<unknown>; html: Set<unknown> } }).__hooks
+    return { resize: live.resize.size, html: live.html.size }
+  })
 
 /** The draw screen with two tickets granted. */
 async function openDraw(page: Page) {
@@ -100,5 +132,26 @@ describe('prize draw', () => {
     await expect.poll(async () => (await reelPaint(other.page)).cells, { timeout: 10_000 }).toBeGreaterThan(0.1)
     expect((await reelPaint(other.page)).pictures).toBeLessThan(0.01)
     await other.context.close()
+  }, 120_000)
+
+  test('closing the draw unhooks its machine from the window', async () => {
+    const { context, page } = await phone()
+    await countWindowHooks(context)
+    const draw = await openDraw(page)
+    const close = async () => {
+      await page.locator('.full-screen-pop', { has: draw }).locator('[data-test="back"]').click()
+      await draw.waitFor({ state: 'hidden' })
+    }
+    await close()
+    const before = await liveHooks(page)
+
+    await openPrizeDrawFromNursery(page)
+    await draw.locator('[data-test="slot-machine"] canvas').waitFor()
+    const open = await liveHooks(page)
+    // what is counted is what the machine hooks
+    expect([open.resize, open.html]).toEqual([before.resize + 1, before.html + 1])
+    await close()
+    expect(await liveHooks(page)).toEqual(before)
+    await context.close()
   }, 120_000)
 })

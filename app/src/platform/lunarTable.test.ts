@@ -1,8 +1,19 @@
 import { LunarUtil, LunarYear } from 'lunar-typescript'
 import { describe, expect, test } from 'vitest'
 
-import { libraryDay, libraryJieQiDay, libraryLunarDateToYmd, libraryYiJi } from './lunisolar'
-import { TABLE_FIRST_DAY, TABLE_LAST_DAY, inTable, tableDay, tableJieQiDay, tableLunarToYmd, tableYiJi } from './lunarTable'
+import { libraryDay, libraryJieQiDay, libraryLunarDateToYmd, libraryYiJi, lunarDayName, lunarMonthName, lunarYearMonths } from './lunisolar'
+import {
+  TABLE_FIRST_DAY,
+  TABLE_LAST_DAY,
+  inTable,
+  tableDay,
+  tableJieQiDay,
+  tableLunarDayName,
+  tableLunarMonthName,
+  tableLunarToYmd,
+  tableLunarYearMonths,
+  tableYiJi,
+} from './lunarTable'
 
 function* everyDay(firstYear: number, lastYear: number): Generator<[number, number, number]> {
   for (let year = firstYear; year <= lastYear; year++) {
@@ -59,6 +70,21 @@ describe('the lunar table', () => {
     }
     expect(wrong).toEqual([])
     expect(tableLunarToYmd(2101, 1, 1)).toBeNull()
+  })
+
+  test('gives the library\'s months of every lunar year 1899–2100, with their names, lengths and first days', () => {
+    const wrong: string[] = []
+    for (let year = 1899; year <= 2100; year++) {
+      const got = JSON.stringify(tableLunarYearMonths(year))
+      const expected = JSON.stringify(lunarYearMonths(year))
+      if (got !== expected) wrong.push(`lunar ${year}: ${got} ≠ ${expected}`)
+    }
+    for (let month = 1; month <= 12; month++) {
+      for (const leap of [false, true]) if (tableLunarMonthName(month, leap) !== lunarMonthName(month, leap)) wrong.push(`month ${month} ${leap}`)
+    }
+    for (let day = 1; day <= 30; day++) if (tableLunarDayName(day) !== lunarDayName(day)) wrong.push(`day ${day}`)
+    expect(wrong).toEqual([])
+    expect([tableLunarYearMonths(1898), tableLunarYearMonths(2101)]).toEqual([[], []])
   })
 
   test('gives the library\'s day of every solar term of 1900–2100', () => {

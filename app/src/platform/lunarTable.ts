@@ -34,6 +34,7 @@ import {
 } from './lunarTableData'
 // types only: nothing of the library is loaded
 import type { HolidayRecord, LunisolarDay } from './dayFacts'
+import type { LunarMonthOfYear } from './lunisolar'
 
 /**
  * The adapter's day record, field for field. Its `holiday` here is the library's own record, before
@@ -265,4 +266,34 @@ export function tableLunarToYmd(lunarYear: number, lunarMonth: number, lunarDay:
 export function tableJieQiDay(year: number, name: string): string | null {
   if (!Number.isInteger(year) || year < FIRST_YEAR || year > LAST_YEAR) return null
   return termIndex(name) < 0 ? '' : ymdOf(termJdn(year, name))
+}
+
+// ---- the months of a lunar year ------------------------------------------------------------------
+
+/** A month of a lunar year, as the library's adapter gives it. */
+export type TableLunarMonth = LunarMonthOfYear
+
+const yearMonths = new Map<number, TableLunarMonth[]>()
+
+/** The months of a lunar year, leap month included, from 正月 to 腊月; empty for a year outside the table. */
+export function tableLunarYearMonths(lunarYear: number): TableLunarMonth[] {
+  const hit = yearMonths.get(lunarYear)
+  if (hit) return hit
+  const m = lunarMonths()
+  const list: TableLunarMonth[] = []
+  for (let i = m.year.indexOf(lunarYear); i >= 0 && m.year[i] === lunarYear; i++) {
+    list.push({ month: Math.abs(m.month[i]), leap: m.month[i] < 0, days: m.start[i + 1] - m.start[i], first: ymdOf(m.start[i]) })
+  }
+  if (list.length) yearMonths.set(lunarYear, list)
+  return list
+}
+
+/** 正月 … 冬月, 腊月, with 闰 before a leap month. */
+export function tableLunarMonthName(month: number, leap = false): string {
+  return `${leap ? '闰' : ''}${LUNAR_MONTH_NAMES[month] ?? ''}月`
+}
+
+/** 初一 … 三十 */
+export function tableLunarDayName(day: number): string {
+  return LUNAR_DAY_NAMES[day] ?? ''
 }

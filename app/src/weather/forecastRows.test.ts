@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 
 import type { WeatherDay } from '@orvel/contract'
 
-import { airText, currentAirText, dayRow, dayRows, hourRows, splitWind, wholeTemp } from './forecastRows'
+import { airText, columnsDrawnFirst, currentAirText, dayRow, dayRows, hourRows, splitWind, wholeTemp } from './forecastRows'
 
 const day = (date: string, extra: Partial<WeatherDay> = {}): Partial<WeatherDay> => ({
   date,
@@ -123,5 +123,23 @@ describe('shared texts', () => {
   ])('level $level: forecast "$forecast", current block "$current"', ({ level, forecast, current }) => {
     expect(airText(level)).toBe(forecast)
     expect(currentAirText(level)).toBe(current)
+  })
+})
+
+describe('the forecast columns drawn first', () => {
+  const plain = { windLevel: '', air: '' }
+  const withAir = { windLevel: '', air: '良' }
+  const tallest = { windLevel: '3级', air: '优' }
+  const days = (n: number, at: Record<number, typeof plain> = {}) => Array.from({ length: n }, (_, i) => at[i] ?? plain)
+
+  test.each([
+    { what: 'the columns on a 390 px screen, and one more', rows: days(40), width: 390, drawn: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+    { what: 'every column of a short forecast', rows: days(5), width: 390, drawn: [0, 1, 2, 3, 4] },
+    { what: 'a taller column beyond the screen as well', rows: days(40, { 30: withAir }), width: 360, drawn: [0, 1, 2, 3, 4, 5, 6, 7, 8, 30] },
+    { what: 'the first of the tallest, not a shorter one', rows: days(40, { 1: withAir, 20: tallest, 25: tallest }), width: 360, drawn: [0, 1, 2, 3, 4, 5, 6, 7, 8, 20] },
+    { what: 'nothing more when a tallest column is on screen', rows: days(40, { 3: tallest, 20: tallest }), width: 360, drawn: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+    { what: 'nothing for no forecast', rows: [], width: 390, drawn: [] },
+  ])('$what', ({ rows, width, drawn }) => {
+    expect([...columnsDrawnFirst(rows, width)].sort((a, b) => a - b)).toEqual(drawn)
   })
 })

@@ -123,3 +123,22 @@ export function hourRows(hours: readonly Partial<WeatherHour>[] | undefined): Ho
       }
     })
 }
+
+/** A day column's width in the forecast band (px). */
+export const DAY_COLUMN_WIDTH = 50
+/** Heights of a day column's optional rows (px, as ForecastChart.vue lays them out: the air chip with its margin). */
+const OPTIONAL_ROW_HEIGHTS = { windLevel: 16, air: 20 }
+
+/**
+ * The columns drawn when the forecast arrives, before the rest: those on a screen `screenWidth` wide
+ * and, when none of them is as tall, the first column as tall as any (its optional wind level and air
+ * rows set the band's height), so that the columns drawn later never make the band grow.
+ */
+export function columnsDrawnFirst(rows: readonly Pick<DayRow, 'windLevel' | 'air'>[], screenWidth: number): Set<number> {
+  const onScreen = Math.min(rows.length, Math.ceil(screenWidth / DAY_COLUMN_WIDTH) + 1)
+  const drawn = new Set(Array.from({ length: onScreen }, (_, i) => i))
+  const height = (r: Pick<DayRow, 'windLevel' | 'air'>) => (r.windLevel ? OPTIONAL_ROW_HEIGHTS.windLevel : 0) + (r.air ? OPTIONAL_ROW_HEIGHTS.air : 0)
+  const tallest = Math.max(0, ...rows.map(height))
+  if (rows.length && ![...drawn].some((i) => height(rows[i]) === tallest)) drawn.add(rows.findIndex((r) => height(r) === tallest))
+  return drawn
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { feeds } from '../domain/feed'
+import { feeds, remindTypeFeed } from '../domain/feed'
 
 const img = (name: string) => `/static/img/feed/${name}`
 const clip = img('clip.mp4')
@@ -134,11 +134,29 @@ const cards: Record<string, SeedCard[]> = {
   ],
   [feeds.remindCustom]: [
     {
-      id: 31,
+      id: 33,
       type: 'postlist',
       name: '习俗',
       link: [1, '/static/html/feed/jieqi.html'],
-      posts: [{ id: 31, text: '生日吃长寿面，寓意长长久久。<br>纪念日写一张手写卡片吧。', file: img('post-custom.svg'), link: [1, '/static/html/feed/jieqi.html'] }],
+      posts: [{ id: 33, text: '立春咬春，冬至吃饺子。<br>顺着节气安排日子，事半功倍。', file: img('post-custom.svg'), link: [1, '/static/html/feed/jieqi.html'] }],
+    },
+  ],
+  [remindTypeFeed(feeds.remindCustom, 'birthday')]: [
+    {
+      id: 34,
+      type: 'postlist',
+      name: '习俗',
+      link: [1, '/static/html/feed/jieqi.html'],
+      posts: [{ id: 34, text: '生日吃长寿面，寓意长长久久。', file: img('post-custom.svg'), link: [1, '/static/html/feed/jieqi.html'] }],
+    },
+  ],
+  [remindTypeFeed(feeds.remindCustom, 'comday')]: [
+    {
+      id: 35,
+      type: 'postlist',
+      name: '习俗',
+      link: [1, '/static/html/feed/jieqi.html'],
+      posts: [{ id: 35, text: '纪念日写一张手写卡片吧。<br>一句旧时的约定，比礼物更难忘。', file: img('post-custom.svg'), link: [1, '/static/html/feed/jieqi.html'] }],
     },
   ],
   [feeds.remindGoods]: [
@@ -154,11 +172,14 @@ const cards: Record<string, SeedCard[]> = {
 
 // Cards of the sample type, seeded by earlier releases: the app draws them with made-up headlines.
 const retiredCards = [5, 14]
+// Seeded by earlier releases as the customs of every item: birthday and anniversary customs now go to those items alone.
+const retiredCustoms = { id: 31, feed: feeds.remindCustom }
 
 /** Seed data of feed cards, posts and recommendations; rows already there are left as they are. */
 export async function seedFeed(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('feed_cards').where('id', 'in', retiredCards).where('type', '=', 'postlist1').execute()
+    await trx.deleteFrom('feed_cards').where('id', '=', retiredCustoms.id).where('feed', '=', retiredCustoms.feed).execute()
     for (const [feed, list] of Object.entries(cards)) {
       for (const [position, card] of list.entries()) {
         await trx

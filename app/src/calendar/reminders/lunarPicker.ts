@@ -1,8 +1,16 @@
 // The lunar date wheels of the reminder form: a lunar year, month (leap months marked 闰) and day, and the
 // time of day. What leaves is the Gregorian day of the picked lunar date, as the server saves it.
+// The range of lunar items is the lunar table's, so the wheels never wait for the lunisolar library.
 import { lunarReminderDays } from '@orvel/contract/reminders'
 
-import { lunarDayName, lunarMonthName, lunarToYmd, lunarYearMonths, lunisolarDay, type LunarMonthOfYear } from '@/platform/lunisolar'
+import { addDays } from '@/platform/dates'
+import { daysAnswered, lunisolarDay } from '@/platform/dayFacts'
+import {
+  tableLunarDayName as lunarDayName,
+  tableLunarMonthName as lunarMonthName,
+  tableLunarYearMonths as lunarYearMonths,
+  type TableLunarMonth as LunarMonthOfYear,
+} from '@/platform/lunarTable'
 import { PERIODS, hourText, minuteText, parseFields, periodPosition, yearText, type Period, type PickerTab, type WheelOption } from '@/core/dateTimePicker'
 
 export interface LunarDate {
@@ -13,11 +21,14 @@ export interface LunarDate {
   day: number
 }
 
-/** The lunar date of a Gregorian day (YYYY-MM-DD, a time after it is ignored); null when unreadable. */
+/**
+ * The lunar date of a Gregorian day (YYYY-MM-DD, a time after it is ignored); null when unreadable, or
+ * outside the lunar table while the library has not loaded (no lunar item lies there).
+ */
 export function lunarDateOf(value: string): LunarDate | null {
-  const f = parseFields(String(value ?? '').slice(0, 10))
-  if (!f) return null
-  const d = lunisolarDay(String(value).slice(0, 10))
+  const day = String(value ?? '').slice(0, 10)
+  if (!parseFields(day) || !daysAnswered(day, day)) return null
+  const d = lunisolarDay(day)
   return { year: d.lunarYear, month: d.lunarMonth, leap: d.leapMonth, day: d.lunarDay }
 }
 
@@ -122,7 +133,7 @@ export function createLunarPicker(deps: LunarPickerDeps, state: LunarPickerState
     if (di < 0) di = target < state.days[0] ? 0 : state.days.length - 1
     state.date = { year, month: month.month, leap: month.leap, day: state.days[di] }
     state.dateIndex = [state.years.indexOf(year), mi, di]
-    state.ymd = lunarToYmd(year, month.month, month.leap, state.date.day)
+    state.ymd = addDays(month.first, state.date.day - 1)
   }
 
   function publish(): void {

@@ -14,9 +14,15 @@ export const feeds = {
   remindGoods: 'remind:好物推荐',
 } as const
 
-export type FeedName = (typeof feeds)[keyof typeof feeds]
+type RemindTab = typeof feeds.remindCustom | typeof feeds.remindGoods
+/** A recommendation tab's feed for the items of one type ("remind:习俗:birthday"). */
+type RemindTypeFeed = `${RemindTab}:${string}`
 
-export const remindTags: Readonly<Record<string, FeedName>> = { 习俗: feeds.remindCustom, 好物推荐: feeds.remindGoods }
+export type FeedName = (typeof feeds)[keyof typeof feeds] | RemindTypeFeed
+
+export const remindTags: Readonly<Record<string, RemindTab>> = { 习俗: feeds.remindCustom, 好物推荐: feeds.remindGoods }
+
+export const remindTypeFeed = (tab: RemindTab, type: string): RemindTypeFeed => `${tab}:${type}`
 
 export const likeTexts = {
   done: '点赞成功',
@@ -51,6 +57,16 @@ async function likeCounts(db: Db, postIds: number[], userId: number) {
   const own = await db.selectFrom('feed_likes').select('post_id').where('post_id', 'in', postIds).where('user_id', '=', userId).execute()
   for (const r of own) mine.add(r.post_id)
   return { counts, mine }
+}
+
+/**
+ * A recommendation tab for one of the reader's items: the posts for the item's type where the type has
+ * any (a birthday custom is no custom of a meeting), the tab's own otherwise, as for an item not theirs.
+ */
+export async function composeRemindFeed(db: Db, tab: RemindTab, eventId: number, userId: number, count: number): Promise<Feed> {
+  const item = await db.selectFrom('reminders').select('type').where('id', '=', eventId).where('user_id', '=', userId).executeTakeFirst()
+  const own = item ? await composeFeed(db, remindTypeFeed(tab, item.type), userId, count) : []
+  return own.length ? own : composeFeed(db, tab, userId, count)
 }
 
 /** The feed's first `count` cards as the app draws them; likes are the reader's own. */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { cozeTokenUser } from '../../domain/feed/coze'
+import { seedFeed } from '../../seed/feed'
 import { balanceOf, grant, verify } from '../../domain/ledger'
 import { storedKey } from '../../secrets'
-import { call, data, signIn, startServer, type TestServer } from '../../test/server'
+import { call, data, reminder, signIn, startServer, type TestServer } from '../../test/server'
 
 interface Card {
   type: string
@@ -72,6 +73,39 @@ describe('feeds', () => {
     const list = await data<Card[]>(server.base, 'remindfeed', { event_id: 1, tag, count: 1 }, token)
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ show_name: name, data: [expect.objectContaining({ postText: expect.any(String), postFile: expect.any(String) })] })
+  })
+
+  test('the customs shown for an item follow its type, and an item of another account counts as none', async () => {
+    const { token } = await signIn(server.base)
+    const other = await signIn(server.base)
+    const add = async (type: string) => (await data<{ id: number }>(server.base, 'addAlarms', reminder({ type, level: type === 'note' ? 0 : 101 }), token)).id
+    const ids = { birthday: await add('birthday'), comday: await add('comday'), schedule: await add('schedule'), note: await add('note') }
+    const post = async (event_id: number, tag: string, as = token) =>
+      (await data<Card[]>(server.base, 'remindfeed', { event_id, tag, count: 1 }, as))[0]?.data[0]?.postText ?? ''
+
+    expect(await post(ids.birthday, '习俗')).toContain('长寿面')
+    expect(await post(ids.comday, '习俗')).toContain('纪念日')
+    const general = await post(ids.schedule, '习俗')
+    expect(general).not.toMatch(/长寿面|纪念日/)
+    expect(await post(ids.note, '习俗')).toBe(general)
+    expect(await post(ids.birthday, '习俗', other.token)).toBe(general)
+    expect(await post(999_999, '习俗')).toBe(general)
+    // a tab with no posts for the type shows its own
+    expect(await post(ids.birthday, '好物推荐')).toBe(await post(ids.schedule, '好物推荐'))
+  })
+
+  test('a database seeded by an earlier release loses its birthday customs shown for every item', async () => {
+    await server.db.deleteFrom('feed_cards').where('feed', '=', 'remind:习俗').execute()
+    await server.db.insertInto('feed_cards').values({ id: 31, feed: 'remind:习俗', position: 0, type: 'postlist', show_name: '习俗', url_type: 1, url: '', price: 0, more: '' }).execute()
+    await server.db
+      .insertInto('feed_posts')
+      .values({ id: 31, card_id: 31, position: 0, post_text: '生日吃长寿面', aline: '[]', publisher_name: '', publisher_avatar: '', post_file: '', post_file_thumb: '', url_type: 1, url: '', comments: 0 })
+      .execute()
+    await seedFeed(server.db)
+    const { token } = await signIn(server.base)
+    const { id } = await data<{ id: number }>(server.base, 'addAlarms', reminder({ type: 'schedule' }), token)
+    const [card] = await data<Card[]>(server.base, 'remindfeed', { event_id: id, tag: '习俗', count: 1 }, token)
+    expect(card?.data[0]?.postText).not.toContain('长寿面')
   })
 
   test('remindfeed refuses an unknown tab', async () => {

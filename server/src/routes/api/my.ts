@@ -2,7 +2,7 @@ import { userRecord } from '../../auth/accounts'
 import { deleteAccount } from '../../auth/deletion'
 import { ownerOfToken } from '../../auth/tokens'
 import { messageService, notices, profile, servicesOf, setAbout } from '../../domain/account/profile'
-import { composeFeed, likePost, recordUsage, remindTags } from '../../domain/feed'
+import { composeRemindFeed, likePost, recordUsage, remindTags } from '../../domain/feed'
 import { cozeToken } from '../../domain/feed/coze'
 import { quote, swap, tokenRatio } from '../../domain/games/pool'
 import { vipPackage } from '../../domain/payments/goods'
@@ -110,7 +110,7 @@ export const my = defineGroup('my', {
   async remindfeed({ params, userId, services }) {
     const { tag = '习俗', count } = params
     if (!Object.hasOwn(remindTags, tag)) throw badRequest(`不支持的推荐类别 ${tag}`)
-    return composeFeed(services.db, remindTags[tag], userId, count)
+    return composeRemindFeed(services.db, remindTags[tag], params.event_id, userId, count)
   },
 
   async getCozeInfo({ userId, services }) {
