@@ -152,6 +152,30 @@ describe('the first frame', () => {
   })
 })
 
+describe('a month switch', () => {
+  test('to a neighbour recomputes the records after the frame, to a far month at once', () => {
+    const paints: Array<() => void> = []
+    const { home, state } = setup({ afterPaint: (run) => void paints.push(run) })
+    paints.shift()!()
+    const before = state.selectedDates
+    home.onMonthSwitch({ fullDate: '2026-03-01' })
+    expect(state.selectedDates).toBe(before)
+    paints.shift()!()
+    expect([state.selectedDates[0]!.date, state.selectedDates.at(-1)!.date]).toEqual(['2026-02-01', '2026-04-30'])
+    expect(state.selectedDates.find((r) => r.date === '2026-03-31')).toBe(before.find((r) => r.date === '2026-03-31'))
+    // a second swipe before that frame reaches a month without records: they come at once, and the
+    // first swipe's recompute, late, leaves them be
+    home.onMonthSwitch({ fullDate: '2026-04-01' })
+    home.onMonthSwitch({ fullDate: '2026-05-01' })
+    expect(state.selectedDates[0]!.date).toBe('2026-04-01')
+    paints.shift()!()
+    expect(state.selectedDates[0]!.date).toBe('2026-04-01')
+    home.onMonthSwitch({ fullDate: '2027-10-01' })
+    expect(state.selectedDates[0]!.date).toBe('2027-09-01')
+    expect(paints).toEqual([])
+  })
+})
+
 describe('update check', () => {
   test.each([
     { flags: { minUpdate: 1 }, shown: true },

@@ -245,7 +245,13 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     switched = true
     state.extraInfo.openJieRi = false
     state.timerStr = e.fullDate
-    recompute()
+    // A month slid in from beside has its records drawn already, and the next neighbour's are needed
+    // only when its rows are drawn, when idle: recomputed after the frame, they stay off the swipe.
+    const slidIn = state.selectedDates.some((r) => r.date === e.fullDate)
+    if (!slidIn || !deps.afterPaint) return recompute()
+    deps.afterPaint(() => {
+      if (state.timerStr === e.fullDate) recompute()
+    })
   }
 
   function updateWeather(): void {

@@ -123,6 +123,29 @@ describe('month widget', () => {
     expect([...new Set(updated)].sort()).toEqual(['2026-02-10', '2026-03-01'])
   })
 
+  test('new records render only the panes that show their days', async () => {
+    const rendered: string[] = []
+    type PaneThis = { $el: Node; $options: { __name?: string } }
+    const records = getThreeMonthDay('2026-02-10', '').concat(getThreeMonthDay('2026-03-10', '').filter((r) => r.date >= '2026-04-01'))
+    const w = mount(CalendarMonth, {
+      props: { selected: records },
+      global: { mixins: [{ updated(this: PaneThis) { if (this.$options.__name === 'CalendarMonthPane') rendered.push(this.$el.parentElement!.dataset.month!) } }] },
+    })
+    w.vm.init()
+    await vi.runAllTimersAsync()
+    await w.find('[data-test="next-month"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(250)
+    await vi.runAllTimersAsync()
+    let current = records
+    // 31 March is also a leading day of April's pane; 20 April is in April's only
+    for (const [date, panes] of [['', []], ['2026-04-20', ['2026-04']], ['2026-03-31', ['2026-03', '2026-04']], ['2026-02-27', ['2026-02']]] as const) {
+      rendered.length = 0
+      current = current.map((r) => (r.date === date ? { ...r, info: '改' } : r))
+      await w.setProps({ selected: current })
+      expect([...new Set(rendered)].sort()).toEqual(panes)
+    }
+  })
+
   test('the title asks for the picker with the month shown; a far month jumps there, the month shown keeps its day', async () => {
     const { w } = mountMonth()
     w.vm.init()

@@ -29,9 +29,6 @@ picture clip-poster.svg '#34495e' '#85c1e9' '二十四节气' '三十秒看懂�
 cat > toutu.svg <<'EOF'
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 180"><rect width="320" height="180" fill="#dfe6ee"/><circle cx="90" cy="70" r="26" fill="#fff"/><path d="M0 180 L110 90 L180 150 L230 110 L320 180Z" fill="#b8c5d4"/></svg>
 EOF
-cat > card-bg.svg <<'EOF'
-<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 375 120"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eaf3ff"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient></defs><rect width="375" height="120" fill="url(#g)"/><g fill="#fff" opacity="0.9"><ellipse cx="300" cy="40" rx="40" ry="16"/><ellipse cx="330" cy="32" rx="26" ry="14"/><ellipse cx="270" cy="36" rx="22" ry="12"/></g></svg>
-EOF
 cat > orb.svg <<'EOF'
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><path d="M20 10c-3-4-10-4-13 1-4 7 1 22 8 22 2 0 3-1 5-1s3 1 5 1c7 0 12-15 8-22-3-5-10-5-13-1z" fill="#f5b800" stroke="#c98f00" stroke-width="2"/><path d="M20 10c0-3 2-6 5-7" stroke="#6b8e23" stroke-width="2.5" fill="none" stroke-linecap="round"/><ellipse cx="13" cy="18" rx="3" ry="5" fill="#fff" opacity="0.5"/></svg>
 EOF
