@@ -64,7 +64,7 @@ export function briefing(days: DayForecast[], reliableDays: number) {
   const coldest = days.reduce((a, b) => (b.low < a.low ? b : a))
   const mean = Math.round(days.reduce((s, d) => s + (d.high + d.low) / 2, 0) / days.length)
   const outlook = days.length > reliableDays ? `；第${reliableDays + 1}天起为趋势预测，仅供参考` : ''
-  const tempbrif = `未来${days.length}天平均气温约${mean}℃，最高气温${hottest.high}℃出现在${monthDay(hottest.date)}，最低气温${coldest.low}℃出现在${monthDay(coldest.date)}${outlook}`
+  const tempbrif = `未来${days.length}天平均气温约${mean}°，最高气温${hottest.high}°出现在${monthDay(hottest.date)}，最低气温${coldest.low}°出现在${monthDay(coldest.date)}${outlook}`
   return { rainbrif, tempbrif }
 }
 
