@@ -1,0 +1,47 @@
+// Replies compressed for clients that accept it. @fastify/compress does it per request; a remembered reply
+// (see `reusedReplies`) is encoded once per coding instead, with the plugin's own settings and negotiation,
+// so a client gets what the plugin would have sent: compressing a 30 KB reply on every hit cost more than
+// the rest of the request together.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+import negotiate from '@fastify/accept-negotiator'
+import compress from '@fastify/compress'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+import type { App } from '../app'
+import { ok, reusedReplies, type ReusedBody } from '../envelope'
+
+const encodings: ('br' | 'gzip')[] = ['br', 'gzip']
+// Smaller bodies go out as they are: the coding's framing would eat the saving.
+const threshold = 1024
+const brotliOptions = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }
+
+export async function compression(app: App): Promise<void> {
+  await app.register(compress, { global: true, encodings, threshold, brotliOptions })
+}
+
+/** The coding the plugin would choose for this request, or null for the plain body. */
+function codingOf(request: FastifyRequest): 'br' | 'gzip' | null {
+  const header = request.headers['accept-encoding']
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return null
+  // As the plugin reads it: "*" (no preference) and "x-gzip" stand for gzip.
+  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), encodings)
+}
+
+const encoders = { br: (body: Buffer) => brotliCompressSync(body, brotliOptions), gzip: (body: Buffer) => gzipSync(body) }
+
+/** Sends a remembered reply's envelope, serialised and compressed at most once per coding. */
+export function sendReused(request: FastifyRequest, reply: FastifyReply, data: object): FastifyReply {
+  let body = reusedReplies.get(data)
+  if (!body) {
+    body = { plain: Buffer.from(JSON.stringify(ok(data))) } satisfies ReusedBody
+    reusedReplies.set(data, body)
+  }
+  reply.type('application/json; charset=utf-8')
+  // A caller still to be confirmed may get the 401 in place of this body: the plugin then encodes what is sent.
+  const coding = body.plain.length < threshold || request.caller?.pending ? null : codingOf(request)
+  if (!coding) return reply.send(body.plain)
+  const encoded = (body[coding] ??= encoders[coding](body.plain))
+  // The plugin leaves a reply that carries its coding already alone.
+  return reply.header('Vary', 'accept-encoding').header('Content-Encoding', coding).send(encoded)
+}
