@@ -3,12 +3,16 @@
 // with each reply's size on the wire. Medians of BENCH_ROUNDS runs (3) of BENCH_SECONDS each (5).
 // Usage: node bench/hot-replies.mjs   (PostgreSQL: bash server/scripts/with-postgres.sh node bench/hot-replies.mjs)
 // BENCH_ENTRY=src runs the sources through tsx; BENCH_NODE_ARGS passes node options (--cpu-prof) to the server;
-// BENCH_ROUTES=getRedPoint,getAlarms picks routes by name.
+// BENCH_ROUTES=getRedPoint,getAlarms picks routes by name. BENCH_FLOOR=1 adds, per route, a bare Node HTTP
+// server in its own process sending the same bytes: what the reply's size alone allows on this machine.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs/promises'
 import http from 'node:http'
+import path from 'node:path'
 
 import autocannon from 'autocannon'
 
-import { apiCall, sampleReminder, startServer } from './support.mjs'
+import { apiCall, freePort, sampleReminder, startServer } from './support.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -22,13 +26,37 @@ const today = `${shanghai.getUTCFullYear()}-${pad(shanghai.getUTCMonth() + 1)}-$
 const rawGet = (url, headers) =>
   new Promise((resolve, reject) => {
     http.get(url, { headers }, (res) => {
-      let size = 0
-      res.on('data', (chunk) => (size += chunk.length))
-      res.on('end', () => resolve({ size, headers: res.headers }))
+      const chunks = []
+      res.on('data', (chunk) => chunks.push(chunk))
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        resolve({ size: body.length, body, headers: res.headers })
+      })
     }).on('error', reject)
   })
 const cannon = (options) => new Promise((resolve, reject) => autocannon(options, (err, result) => (err ? reject(err) : resolve(result))))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// The same body from a bare Node server in a process of its own (a server sharing the client's process is slower).
+async function floorRate(body, headers) {
+  const file = path.join(server.dataDir, 'floor-body')
+  await fs.writeFile(file, body)
+  const port = await freePort()
+  const code = `const b = require('fs').readFileSync(${JSON.stringify(file)});
+    require('http').createServer((q, r) => { r.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': b.length }); r.end(b) })
+      .listen(${port}, '127.0.0.1', () => process.send('up'))`
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  await new Promise((resolve) => child.once('message', resolve))
+  try {
+    const url = `http://127.0.0.1:${port}/`
+    await cannon({ url, connections: 10, duration: 1, headers })
+    const runs = []
+    for (let i = 0; i < rounds; i++) runs.push((await cannon({ url, connections: 10, duration: seconds, headers })).requests.average)
+    return median(runs)
+  } finally {
+    child.kill()
+  }
+}
 
 const server = await startServer()
 try {
@@ -66,8 +94,9 @@ try {
       }
       const rate = median(runs.map((r) => r.requests.average))
       bare ||= rate
+      const floor = process.env.BENCH_FLOOR ? ` floor ${(await floorRate(sample.body, headers)).toFixed(0).padStart(6)} req/s` : ''
       console.log(
-        `    ${route.name.padEnd(12)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${String(median(runs.map((r) => r.latency.p99))).padStart(3)} ms   ${((rate / bare) * 100).toFixed(0).padStart(4)} % of bare   ${String(sample.size).padStart(6)} B ${sample.headers['content-encoding'] ?? 'plain'}${sample.headers['content-length'] ? '' : ', chunked'}`,
+        `    ${route.name.padEnd(12)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${String(median(runs.map((r) => r.latency.p99))).padStart(3)} ms   ${((rate / bare) * 100).toFixed(0).padStart(4)} % of bare   ${String(sample.size).padStart(6)} B ${sample.headers['content-encoding'] ?? 'plain'}${sample.headers['content-length'] ? '' : ', chunked'}${floor}`,
       )
     }
   }
