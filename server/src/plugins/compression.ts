@@ -20,12 +20,21 @@ export async function compression(app: App): Promise<void> {
   await app.register(compress, { global: true, encodings, threshold, brotliOptions })
 }
 
+// Clients send a handful of distinct headers; any header may come, so the memo stays small.
+const chosen = new Map<string, 'br' | 'gzip' | null>()
+
 /** The coding the plugin would choose for this request, or null for the plain body. */
 function codingOf(request: FastifyRequest): 'br' | 'gzip' | null {
   const header = request.headers['accept-encoding']
   if (header === undefined || request.headers['x-no-compression'] !== undefined) return null
-  // As the plugin reads it: "*" (no preference) and "x-gzip" stand for gzip.
-  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), encodings)
+  let coding = chosen.get(header)
+  if (coding === undefined) {
+    // As the plugin reads it: "*" (no preference) and "x-gzip" stand for gzip.
+    coding = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), encodings)
+    if (chosen.size >= 64) chosen.clear()
+    chosen.set(header, coding)
+  }
+  return coding
 }
 
 const encoders = { br: (body: Buffer) => brotliCompressSync(body, brotliOptions), gzip: (body: Buffer) => gzipSync(body) }
