@@ -5,6 +5,8 @@
 // BENCH_ENTRY=src runs the sources through tsx; BENCH_NODE_ARGS passes node options (--cpu-prof) to the server;
 // BENCH_ROUTES=getRedPoint,getAlarms picks routes by name. BENCH_FLOOR=1 adds, per route, a bare Node HTTP
 // server in its own process sending the same bytes: what the reply's size alone allows on this machine.
+// BENCH_WORKERS=3 spreads the client over worker threads: one client thread reading 20-30 KB replies is
+// slower than the server that writes them.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs/promises'
 import http from 'node:http'
@@ -34,7 +36,9 @@ const rawGet = (url, headers) =>
       })
     }).on('error', reject)
   })
-const cannon = (options) => new Promise((resolve, reject) => autocannon(options, (err, result) => (err ? reject(err) : resolve(result))))
+const workers = Number(process.env.BENCH_WORKERS ?? 0)
+const cannon = (options) =>
+  new Promise((resolve, reject) => autocannon({ ...options, ...(workers ? { workers } : {}) }, (err, result) => (err ? reject(err) : resolve(result))))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 // The same body from a bare Node server in a process of its own (a server sharing the client's process is slower).
@@ -78,7 +82,7 @@ try {
     { name: 'none', headers: {} },
     { name: 'phone', headers: { 'Accept-Encoding': 'gzip, deflate, br' } },
   ].filter((e) => !process.env.BENCH_ENCODINGS || process.env.BENCH_ENCODINGS.split(',').includes(e.name))
-  console.log(`\n${server.database}, ${server.entry}: node ${process.version}, 10 connections, ${rounds} x ${seconds} s per route, loopback`)
+  console.log(`\n${server.database}, ${server.entry}: node ${process.version}, 10 connections${workers ? ` from ${workers} client threads` : ''}, ${rounds} x ${seconds} s per route, loopback`)
   for (const encoding of encodings) {
     console.log(`  Accept-Encoding: ${encoding.headers['Accept-Encoding'] ?? '(none)'}`)
     let bare = 0

@@ -42,11 +42,11 @@ export function statusOf(code: number): number {
 
 export const failureSchema = Type.Object({ code: Type.Integer(), errors: Type.String(), message: Type.String() })
 
-/** A remembered reply's envelope as sent: plain, and compressed in each coding a client has asked for. */
+/** A remembered reply's envelope as sent: plain, and compressed (or being compressed) in each coding a client has asked for. */
 export interface ReusedBody {
   plain: Buffer
-  br?: Buffer
-  gzip?: Buffer
+  br?: Buffer | Promise<Buffer>
+  gzip?: Buffer | Promise<Buffer>
 }
 
 /**

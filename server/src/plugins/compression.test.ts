@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
+import { insertReminders } from '../domain/reminders/testing'
 import { data, manualClock, reminder, signIn, startServer, type TestServer } from '../test/server'
 
 const time = manualClock('2026-03-01T02:00:00Z')
@@ -66,6 +67,23 @@ describe('remembered replies, encoded once per coding', () => {
       expect(decoded(reply)).toEqual(JSON.parse(plain.body.toString('utf8')))
     }
     expect(hit.body.equals(first.body)).toBe(true)
+  })
+
+  test('a reply too large to compress on the event loop: requests at once all get the same bytes', async () => {
+    const { token } = await signIn(server.base)
+    const { id } = await data<{ id: number }>(server.base, 'getUserInfo', {}, token)
+    // Items on 4,800 days from 2040 on, a mark each.
+    const day = (i: number) => new Date(Date.UTC(2040, 0, 1 + i)).toISOString().slice(0, 10)
+    await insertReminders(server.db, id, 4800, (i) => ({ alarmtime: `${day(i)} 08:00` }))
+    const plain = await raw(marks, { Authorization: `Bearer ${token}` })
+    expect(plain.body.length).toBeGreaterThan(64 * 1024)
+    const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' }
+    const replies = await Promise.all(Array.from({ length: 6 }, () => raw(marks, headers)))
+    for (const reply of [...replies, await raw(marks, headers)]) {
+      expect(reply.headers['content-encoding']).toBe('br')
+      expect(reply.body.equals(replies[0].body)).toBe(true)
+    }
+    expect(decoded(replies[0])).toEqual(JSON.parse(plain.body.toString('utf8')))
   })
 
   test('a write after a compressed hit is in the next compressed reply', async () => {

@@ -2,7 +2,8 @@
 // (see `reusedReplies`) is encoded once per coding instead, with the plugin's own settings and negotiation,
 // so a client gets what the plugin would have sent: compressing a 30 KB reply on every hit cost more than
 // the rest of the request together.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
 import negotiate from '@fastify/accept-negotiator'
 import compress from '@fastify/compress'
@@ -37,10 +38,30 @@ function codingOf(request: FastifyRequest): 'br' | 'gzip' | null {
   return coding
 }
 
-const encoders = { br: (body: Buffer) => brotliCompressSync(body, brotliOptions), gzip: (body: Buffer) => gzipSync(body) }
+// Above this a body is compressed on the thread pool, as the plugin streams it: a 700 KB reply of the
+// busiest account takes 6-25 ms to compress.
+const syncLimit = 64 * 1024
+const encoders = {
+  br: { sync: (body: Buffer) => brotliCompressSync(body, brotliOptions), pooled: (body: Buffer) => promisify(brotliCompress)(body, brotliOptions) },
+  gzip: { sync: (body: Buffer) => gzipSync(body), pooled: (body: Buffer) => promisify(gzip)(body) },
+}
 
-/** Sends a remembered reply's envelope, serialised and compressed at most once per coding. */
-export function sendReused(request: FastifyRequest, reply: FastifyReply, data: object): FastifyReply {
+function encoded(body: ReusedBody, coding: 'br' | 'gzip'): Buffer | Promise<Buffer> {
+  const known = body[coding]
+  if (known) return known
+  if (body.plain.length <= syncLimit) return (body[coding] = encoders[coding].sync(body.plain))
+  const pending = encoders[coding].pooled(body.plain).then(
+    (bytes) => (body[coding] = bytes),
+    (err: unknown) => {
+      body[coding] = undefined
+      throw err
+    },
+  )
+  return (body[coding] = pending)
+}
+
+/** Sends a remembered reply's envelope, serialised once and compressed at most once per coding. */
+export function sendReused(request: FastifyRequest, reply: FastifyReply, data: object): FastifyReply | Promise<FastifyReply> {
   let body = reusedReplies.get(data)
   if (!body) {
     body = { plain: Buffer.from(JSON.stringify(ok(data))) } satisfies ReusedBody
@@ -50,7 +71,8 @@ export function sendReused(request: FastifyRequest, reply: FastifyReply, data: o
   // A caller still to be confirmed may get the 401 in place of this body: the plugin then encodes what is sent.
   const coding = body.plain.length < threshold || request.caller?.pending ? null : codingOf(request)
   if (!coding) return reply.send(body.plain)
-  const encoded = (body[coding] ??= encoders[coding](body.plain))
   // The plugin leaves a reply that carries its coding already alone.
-  return reply.header('Vary', 'accept-encoding').header('Content-Encoding', coding).send(encoded)
+  const send = (bytes: Buffer) => reply.header('Vary', 'accept-encoding').header('Content-Encoding', coding).send(bytes)
+  const bytes = encoded(body, coding)
+  return Buffer.isBuffer(bytes) ? send(bytes) : bytes.then(send)
 }
