@@ -8,7 +8,7 @@ import { buildServer, serverBuildIsStale } from '../server/scripts/build.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
-const benches = ['bundle-size.mjs', 'startup.mjs', 'interactions.mjs', 'lighthouse.mjs', 'start-profile.mjs', 'server-load.mjs', 'orchard-load.mjs', 'calendar-util.ts', 'reminders.mjs']
+const benches = ['bundle-size.mjs', 'startup.mjs', 'interactions.mjs', 'lighthouse.mjs', 'start-profile.mjs', 'server-load.mjs', 'orchard-load.mjs', 'calendar-util.ts', 'reminders.mjs', 'hot-replies.mjs']
 
 if (!existsSync(join(root, 'app', 'dist', 'index.html'))) spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 // The benchmarks run the server as production does, compiled.

@@ -3,7 +3,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Agent } from 'node:https'
 
-import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
@@ -13,6 +12,7 @@ import type { SmsSender } from './auth/sms'
 import type { DatabaseHandle } from './db'
 import type { Push } from './domain/push'
 import type { PushSender } from './domain/push/sender'
+import { compression } from './plugins/compression'
 import { holidayCaching } from './plugins/holidayCaching'
 import { authentication } from './plugins/authenticate'
 import { databaseWarnings, errorReplies, notFoundReplies } from './plugins/errors'
@@ -102,7 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   databaseWarnings(app, database)
 
   // Plugins: external ones first, then ours. These decorate the root instance, so every route sees them.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  await compression(app)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } })
   // One place for the security headers of every reply (see headers.ts for why a hook and not a plugin).
   app.addHook('onSend', securityHeaders(settings))

@@ -42,8 +42,15 @@ export function statusOf(code: number): number {
 
 export const failureSchema = Type.Object({ code: Type.Integer(), errors: Type.String(), message: Type.String() })
 
+/** A remembered reply's envelope as sent: plain, and compressed (or being compressed) in each coding a client has asked for. */
+export interface ReusedBody {
+  plain: Buffer
+  br?: Buffer | Promise<Buffer>
+  gzip?: Buffer | Promise<Buffer>
+}
+
 /**
  * Data objects that are handed out again unchanged (remembered reads). Their reply body is encoded once and
  * reused; the value is the encoded body, or null until the first reply builds it.
  */
-export const reusedReplies = new WeakMap<object, Buffer | null>()
+export const reusedReplies = new WeakMap<object, ReusedBody | null>()

@@ -97,9 +97,13 @@ export function securityHeaders(settings: Settings) {
     return policy
   }
 
-  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const urlPath = (request.url.split('?')[0] || '/').replace(/\/{2,}/g, '/')
-    for (const [name, value] of Object.entries(common)) reply.header(name, value)
+  const commonHeaders = Object.entries(common)
+  // A callback hook: no promise per reply.
+  return (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
+    for (const [name, value] of commonHeaders) reply.header(name, value)
+    // Most replies are the API's: their address needs no cleaning to be known as one.
+    const url = request.url
+    const urlPath = url.startsWith('/api/') ? url : (url.split('?')[0] || '/').replace(/\/{2,}/g, '/')
     if (urlPath === '/api' || urlPath.startsWith('/api/')) {
       reply.header('Content-Security-Policy', dataPolicy).header('Cache-Control', 'no-store')
     } else if (urlPath.startsWith('/media/')) {
@@ -109,6 +113,6 @@ export function securityHeaders(settings: Settings) {
     } else {
       reply.header('Content-Security-Policy', app)
     }
-    return payload
+    done(null, payload)
   }
 }

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from '../app'
 import { checkedCaller } from '../auth/tokens'
 import { AppError, badRequest, ok, reusedReplies, texts } from '../envelope'
+import { sendReused } from '../plugins/compression'
 import { bodyValidator, queryValidator } from '../plugins/validation'
 import type { Services } from '../services'
 import { handlerOf } from './api'
@@ -41,14 +42,7 @@ export async function catalogueRoutes(app: App, { services }: { services: Servic
     // The one place parameters meet their handler: Fastify (or the upload split below) has checked them against the operation's schema.
     const caller = request.caller ?? checkedCaller(request.userId)
     const data = await handler({ userId: request.userId, token: request.token, caller, params: params as never, request, services, files })
-    if (data !== null && typeof data === 'object' && reusedReplies.has(data)) {
-      let body = reusedReplies.get(data)
-      if (!body) {
-        body = Buffer.from(JSON.stringify(ok(data)))
-        reusedReplies.set(data, body)
-      }
-      return reply.type('application/json; charset=utf-8').send(body)
-    }
+    if (data !== null && typeof data === 'object' && reusedReplies.has(data)) return sendReused(request, reply, data)
     return ok(data)
   }
   // No response schema: Fastify would serialise the reply by it, silently dropping fields the schema does
