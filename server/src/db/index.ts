@@ -111,8 +111,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
         application_name: settings.applicationName,
         ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
       },
-      // A database that does not answer fails the request after this long instead of holding it.
+      // A database that does not answer, or a pool with every connection held, fails the request after this long.
       connect_timeout: settings.connectTimeoutMs / 1000,
+      queue_timeout: settings.connectTimeoutMs / 1000,
       // After an outage the pool tries again at most every 2 s, so it serves again soon after the database returns.
       backoff: (retries) => Math.min(0.05 * 2 ** retries, 2),
       types: { int8AsNumber },

@@ -18,7 +18,7 @@ describe.skipIf(!url)('PostgreSQL through the pipelining pool', () => {
     handle = await openDatabase({
       dataDir: '',
       databaseUrl: fresh.url,
-      databasePool: { max: 2, statementTimeoutMs: 1500, connectTimeoutMs: 5000, applicationName: 'orvel-pool-test' },
+      databasePool: { max: 2, statementTimeoutMs: 1500, connectTimeoutMs: 500, applicationName: 'orvel-pool-test' },
     })
     await sql`create table scratch (id integer primary key, v text not null)`.execute(handle.db)
   })
@@ -78,6 +78,27 @@ describe.skipIf(!url)('PostgreSQL through the pipelining pool', () => {
     )
     expect(isDatabaseUnavailable(err)).toBe(true)
     expect(await scratch().selectFrom('scratch').select('id').where('id', '=', 10).execute()).toEqual([])
+  })
+
+  test('with every connection held by a transaction, a statement gives up after the connect timeout as unavailable', async () => {
+    let end!: () => void
+    const ended = new Promise<void>((r) => (end = r))
+    let begun = 0
+    const holders = [1, 2].map(() =>
+      handle.db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx)
+        begun++
+        await ended
+      }),
+    )
+    while (begun < 2) await new Promise((r) => setTimeout(r, 10))
+    const err = await sql`select 1`.execute(handle.db).then(
+      () => null,
+      (e: unknown) => e,
+    )
+    end()
+    await Promise.all(holders)
+    expect(isDatabaseUnavailable(err)).toBe(true)
   })
 
   test('start-up work on two handles at once takes turns', async () => {
