@@ -122,11 +122,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       onnotice: () => {},
       // A connection that dies while idle is replaced on demand; one that dies in use fails its statements (503).
       onclose: (_id, err) => {
-        if (err) pgHandle?.onConnectionError?.(err instanceof Error ? err : new Error(String(err)))
+        if (err && !closing) pgHandle?.onConnectionError?.(err instanceof Error ? err : new Error(String(err)))
       },
     })
     const db = new Kysely<Database>({ dialect: new PostgresJsDialect(client) })
-    pgHandle = { db, dialect: 'postgres', close: () => db.destroy() }
+    // Closing ends every connection, which is no loss to report.
+    let closing = false
+    pgHandle = {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        closing = true
+        return db.destroy()
+      },
+    }
     return pgHandle
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
