@@ -77,6 +77,18 @@ describe.skipIf(!url)('PostgreSQL through the pipelining pool', () => {
         await trx.insertInto('scratch').values({ id: 1, v: 'duplicate' }).execute()
       })
     await expect(failing).rejects.toMatchObject({ code: '23505' })
+    // A failed statement caught inside: the commit ends as a rollback, which must not read as success.
+    const swallowed = scratch()
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('scratch').values({ id: 4, v: 'e' }).execute()
+        await trx
+          .insertInto('scratch')
+          .values({ id: 1, v: 'duplicate' })
+          .execute()
+          .catch(() => null)
+      })
+    await expect(swallowed).rejects.toThrow()
     expect(await scratch().selectFrom('scratch').select(['id', 'v']).orderBy('id').execute()).toEqual([
       { id: 1, v: 'c' },
       { id: 2, v: 'c' },
