@@ -1,7 +1,7 @@
 // The server of bench/db-floor.mjs: the real app (its hooks, envelope and /api/ping) with routes that each run
-// one trivial statement per request: Kysely on our pg pool, raw pg, and postgres.js; alone or batched.
-// Runs through tsx, as it imports the server's sources.
-import { sql } from 'kysely'
+// one trivial statement per request: through our database handle (Kysely on postgres.js), Kysely on a pg pool,
+// raw pg and raw postgres.js; alone or batched. Runs through tsx, as it imports the server's sources.
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import postgres from 'postgres'
 
@@ -29,11 +29,15 @@ setInterval(async () => {
   someone ||= (await db.selectFrom('users').select('id').limit(1).executeTakeFirst())?.id ?? 0
 }, 200).unref()
 
-const epochKysely = (id) => db.selectFrom('users').select('token_epoch').where('id', '=', id).executeTakeFirst()
-const batchedKysely = new Batched(async (ids) => {
-  const rows = await db.selectFrom('users').select(['id', 'token_epoch']).where('id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.id, r.token_epoch]))
-})
+const kyselyPg = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max }) }) })
+const epochOf = (kysely) => (id) => kysely.selectFrom('users').select('token_epoch').where('id', '=', id).executeTakeFirst()
+const batchedOf = (kysely) =>
+  new Batched(async (ids) => {
+    const rows = await kysely.selectFrom('users').select(['id', 'token_epoch']).where('id', 'in', ids).execute()
+    return new Map(rows.map((r) => [r.id, r.token_epoch]))
+  })
+const [epochOurs, epochKyselyPg] = [epochOf(db), epochOf(kyselyPg)]
+const [batchedOurs, batchedKyselyPg] = [batchedOf(db), batchedOf(kyselyPg)]
 const batchedPjs = new Batched(async (ids) => {
   const rows = await pjs`select id, token_epoch from users where id = any(${ids}::int[])`
   return new Map(rows.map((r) => [r.id, r.token_epoch]))
@@ -46,9 +50,12 @@ const batchedPjs1 = new Batched(async (ids) => {
 
 const app = await buildApp({ settings, database })
 const routes = {
-  'kysely-select1': () => sql`select 1 as one`.execute(db),
-  'kysely-epoch': () => epochKysely(someone),
-  'kysely-epoch-batched': () => batchedKysely.get(someone),
+  'ours-select1': () => sql`select 1 as one`.execute(db),
+  'ours-epoch': () => epochOurs(someone),
+  'ours-epoch-batched': () => batchedOurs.get(someone),
+  'kysely-pg-select1': () => sql`select 1 as one`.execute(kyselyPg),
+  'kysely-pg-epoch': () => epochKyselyPg(someone),
+  'kysely-pg-epoch-batched': () => batchedKyselyPg.get(someone),
   'pg-select1': () => raw.query('select 1 as one'),
   'pg-epoch': () => raw.query('select token_epoch from users where id = $1', [someone]),
   'pg-epoch-named': () => raw.query({ name: 'epoch', text: 'select token_epoch from users where id = $1', values: [someone] }),
@@ -68,7 +75,7 @@ for (const [name, run] of Object.entries(routes)) {
   })
 }
 app.addHook('onClose', async () => {
-  await Promise.all([raw.end(), pjs.end(), pjs1.end(), pjs2.end(), pjs3.end(), database.close()])
+  await Promise.all([kyselyPg.destroy(), raw.end(), pjs.end(), pjs1.end(), pjs2.end(), pjs3.end(), database.close()])
 })
 await app.listen({ port: settings.port, host: settings.host })
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))

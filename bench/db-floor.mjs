@@ -1,8 +1,9 @@
 // The floor of one round trip per request on PostgreSQL: the bare /api/ping of the real server next to routes
 // that each run one trivial statement (select 1, then the token-epoch lookup of an account), unbatched and
-// batched, through Kysely on our pg pool, raw pg and postgres.js (pipelining). 10 connections, loopback.
+// batched, through our database handle (Kysely on postgres.js), Kysely on pg, raw pg and raw postgres.js
+// (pjs1-, pjs2-, pjs3-: a pool of that many connections). 10 connections, loopback, medians of the rounds.
 // Usage: node bench/db-floor.mjs   (starts a throwaway cluster as the test command does)
-//        BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_ONLY=pjs,kysely node bench/db-floor.mjs
+//        BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_ONLY=ours,kysely-pg node bench/db-floor.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
@@ -24,9 +25,12 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
 
 const routes = [
-  'kysely-select1',
-  'kysely-epoch',
-  'kysely-epoch-batched',
+  'ours-select1',
+  'ours-epoch',
+  'ours-epoch-batched',
+  'kysely-pg-select1',
+  'kysely-pg-epoch',
+  'kysely-pg-epoch-batched',
   'pg-select1',
   'pg-epoch',
   'pg-epoch-named',
