@@ -4,15 +4,13 @@
 // (pjs1-, pjs2-, pjs3-: a pool of that many connections). 10 connections, loopback, medians of the rounds.
 // Usage: node bench/db-floor.mjs   (starts a throwaway cluster as the test command does)
 //        BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_ONLY=ours,kysely-pg node bench/db-floor.mjs
-import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs/promises'
-import os from 'node:os'
+import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
 
-import { apiCall, freePort } from './support.mjs'
+import { apiCall, startServer } from './support.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -47,24 +45,9 @@ const routes = [
 const cannon = (url) => new Promise((resolve, reject) => autocannon({ url, connections: 10, duration: seconds }, (err, r) => (err ? reject(err) : resolve(r))))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvel-floor-'))
-const port = await freePort()
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'db-floor-server.mjs')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: path.join(dataDir, 'none') },
-  stdio: ['ignore', 'inherit', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
+const server = await startServer({ APP_DIST: '/nonexistent' }, { entry: 'floor server', args: ['--import', 'tsx', path.join(here, 'db-floor-server.mjs')] })
+const base = server.baseUrl
 try {
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${base}/api/ping`)).ok) break
-    } catch {
-      if (i > 300) throw new Error('server did not start')
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
   await apiCall(base, '', 'GET', 'login', { deviceid: 'floor-bench' })
   await new Promise((r) => setTimeout(r, 500))
   console.log(`\nPostgreSQL floor: node ${process.version}, 10 connections, ${seconds} s per route, ${rounds} rounds (medians), loopback`)
@@ -88,7 +71,5 @@ try {
     )
   }
 } finally {
-  child.kill('SIGTERM')
-  await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
-  await fs.rm(dataDir, { recursive: true, force: true })
+  await server.stop()
 }
