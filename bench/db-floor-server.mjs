@@ -18,6 +18,8 @@ const url = settings.databaseUrl
 const max = settings.databasePool.max
 const raw = new pg.Pool({ connectionString: url, max })
 const pjs = postgres(url, { max, prepare: true, onnotice: () => {} })
+// Unnamed statements: parsed on every run, nothing kept per connection on the server.
+const pjsu = postgres(url, { max, prepare: false, onnotice: () => {} })
 // One connection only: how far pipelining alone carries.
 const pjs1 = postgres(url, { max: 1, prepare: true, onnotice: () => {} })
 const pjs2 = postgres(url, { max: 2, prepare: true, onnotice: () => {} })
@@ -43,6 +45,10 @@ const batchedPjs = new Batched(async (ids) => {
   return new Map(rows.map((r) => [r.id, r.token_epoch]))
 })
 
+const batchedPjsu = new Batched(async (ids) => {
+  const rows = await pjsu`select id, token_epoch from users where id = any(${ids}::int[])`
+  return new Map(rows.map((r) => [r.id, r.token_epoch]))
+})
 const batchedPjs1 = new Batched(async (ids) => {
   const rows = await pjs1`select id, token_epoch from users where id = any(${ids}::int[])`
   return new Map(rows.map((r) => [r.id, r.token_epoch]))
@@ -62,6 +68,8 @@ const routes = {
   'pjs-select1': () => pjs`select 1 as one`,
   'pjs-epoch': () => pjs`select token_epoch from users where id = ${someone}`,
   'pjs-epoch-batched': () => batchedPjs.get(someone),
+  'pjsu-epoch': () => pjsu`select token_epoch from users where id = ${someone}`,
+  'pjsu-epoch-batched': () => batchedPjsu.get(someone),
   'pjs1-epoch': () => pjs1`select token_epoch from users where id = ${someone}`,
   'pjs1-epoch-batched': () => batchedPjs1.get(someone),
   'pjs2-epoch': () => pjs2`select token_epoch from users where id = ${someone}`,
@@ -75,7 +83,7 @@ for (const [name, run] of Object.entries(routes)) {
   })
 }
 app.addHook('onClose', async () => {
-  await Promise.all([kyselyPg.destroy(), raw.end(), pjs.end(), pjs1.end(), pjs2.end(), pjs3.end(), database.close()])
+  await Promise.all([kyselyPg.destroy(), raw.end(), pjs.end(), pjsu.end(), pjs1.end(), pjs2.end(), pjs3.end(), database.close()])
 })
 await app.listen({ port: settings.port, host: settings.host })
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))

@@ -1,7 +1,7 @@
 // The floor of one round trip per request on PostgreSQL: the bare /api/ping of the real server next to routes
 // that each run one trivial statement (select 1, then the token-epoch lookup of an account), unbatched and
 // batched, through our database handle (Kysely on postgres.js), Kysely on pg, raw pg and raw postgres.js
-// (pjs1-, pjs2-, pjs3-: a pool of that many connections). 10 connections, loopback, medians of the rounds.
+// (pjsu-: unnamed statements; pjs1-, pjs2-, pjs3-: a pool of that many connections). 10 connections, loopback, medians of the rounds.
 // Usage: node bench/db-floor.mjs   (starts a throwaway cluster as the test command does)
 //        BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_ONLY=ours,kysely-pg node bench/db-floor.mjs
 import { spawnSync } from 'node:child_process'
@@ -35,6 +35,8 @@ const routes = [
   'pjs-select1',
   'pjs-epoch',
   'pjs-epoch-batched',
+  'pjsu-epoch',
+  'pjsu-epoch-batched',
   'pjs1-epoch',
   'pjs1-epoch-batched',
   'pjs1-unsafe-epoch',
