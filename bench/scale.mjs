@@ -80,7 +80,8 @@ async function copyReminders(db, templateId) {
 // --- the run ---------------------------------------------------------------------------------------------
 
 const servers = []
-const env = { GAME_PROFILE: 'test', APP_DIST: '/nonexistent', LOG_LEVEL: 'warn' }
+// Every account signs in from this one address.
+const env = { GAME_PROFILE: 'test', APP_DIST: '/nonexistent', LOG_LEVEL: 'warn', DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '1000000' }
 servers.push(await startServer({ ...env, DATABASE_APPLICATION_NAME: 'orvel-scale-a' }))
 if (which === 'postgres') servers.push(await startServer({ ...env, DATABASE_APPLICATION_NAME: 'orvel-scale-b' }))
 const bases = servers.map((s) => s.baseUrl)

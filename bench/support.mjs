@@ -31,10 +31,11 @@ export function serverCommand() {
   return { entry: 'compiled build', args: [...extra, join(root, 'server', 'dist', 'main.js')] }
 }
 
-export async function startServer(env = {}) {
+/** `command`: another server to start instead of ours, as `{ entry, args }` for node. */
+export async function startServer(env = {}, command = serverCommand()) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvel-bench-'))
-  const { entry, args } = serverCommand()
+  const { entry, args } = command
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, DATABASE_URL: process.env.DATABASE_URL ?? '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
-import pg from 'pg'
+import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import postgres from 'postgres'
 
 import { migrationProvider, type DialectName } from './migrations'
+import { PostgresJsDialect } from './postgresJs'
 import type { Database } from './schema'
 
 export type { Database } from './schema'
@@ -45,8 +46,14 @@ const unavailableCodes = new Set([
   '57P02',
   '57P03',
   'SQLITE_BUSY',
+  // the driver's own: a connection closed or given up, none to be had in time
+  'CONNECTION_CLOSED',
+  'CONNECTION_DESTROYED',
+  'CONNECTION_ENDED',
+  'CONNECT_TIMEOUT',
+  'QUEUE_TIMEOUT',
+  'QUERY_TIMEOUT',
 ])
-const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Postgres connection has been discarded)/
 
 /** A failure of the database itself (gone, restarting, overloaded), not of the request: worth a retry later. */
 export function isDatabaseUnavailable(err: unknown): boolean {
@@ -54,11 +61,11 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (!e || typeof e !== 'object') return false
   const code = typeof e.code === 'string' ? e.code : ''
   // SQLSTATE class 08: connection exceptions
-  return unavailableCodes.has(code) || /^08[0-9A-Z]{3}$/.test(code) || (typeof e.message === 'string' && unavailableMessages.test(e.message))
+  return unavailableCodes.has(code) || /^08[0-9A-Z]{3}$/.test(code)
 }
 
 // int8 columns hold millisecond times, well inside the exact range of a double.
-pg.types.setTypeParser(20, (v) => Number(v))
+const int8AsNumber = { to: 20, from: [20], serialize: (v: number | bigint) => String(v), parse: (v: string) => Number(v) }
 
 export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'orvel.sqlite')
@@ -97,22 +104,38 @@ export interface DatabaseOptions {
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const settings = options.databasePool ?? poolDefaults
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
+    let pgHandle: DatabaseHandle | null = null
+    const client = postgres(options.databaseUrl, {
       max: settings.max,
-      application_name: settings.applicationName,
-      ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
-      // A database that does not answer fails the request after this long instead of holding it.
-      connectionTimeoutMillis: settings.connectTimeoutMs,
-      keepAlive: true,
+      connection: {
+        application_name: settings.applicationName,
+        ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
+      },
+      // A database that does not answer, or a pool with every connection held, fails the request after this long.
+      connect_timeout: settings.connectTimeoutMs / 1000,
+      queue_timeout: settings.connectTimeoutMs / 1000,
+      // After an outage the pool tries again at most every 2 s, so it serves again soon after the database returns.
+      backoff: (retries) => Math.min(0.05 * 2 ** retries, 2),
+      types: { int8AsNumber },
+      // As pg did: a missing value is NULL rather than an error.
+      transform: { undefined: null },
+      onnotice: () => {},
+      // A connection that dies while idle is replaced on demand; one that dies in use fails its statements (503).
+      onclose: (_id, err) => {
+        if (err && !closing) pgHandle?.onConnectionError?.(err instanceof Error ? err : new Error(String(err)))
+      },
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    const pgHandle: DatabaseHandle = { db, dialect: 'postgres', close: () => db.destroy() }
-    // A connection that dies while idle would otherwise end the process; the pool replaces it on demand.
-    pool.on('error', (err) => pgHandle.onConnectionError?.(err))
-    // One that dies while checked out fails its query, which the request turns into a 503; the client
-    // still emits the error, and an error event without a listener would end the process.
-    pool.on('connect', (client) => client.on('error', () => {}))
+    const db = new Kysely<Database>({ dialect: new PostgresJsDialect(client) })
+    // Closing ends every connection, which is no loss to report.
+    let closing = false
+    pgHandle = {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        closing = true
+        return db.destroy()
+      },
+    }
     return pgHandle
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
@@ -131,13 +154,10 @@ const startLock = 0x6f7276656c
 /** Runs start-up work holding a lock, so processes starting together on one PostgreSQL database take turns. */
 export async function oneAtATime(handle: DatabaseHandle, work: () => Promise<void>): Promise<void> {
   if (handle.dialect !== 'postgres') return work()
-  await handle.db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${startLock})`.execute(conn)
-    try {
-      await work()
-    } finally {
-      await sql`select pg_advisory_unlock(${startLock})`.execute(conn)
-    }
+  // A transaction holds the lock on its one connection while the work runs on others; its end releases it.
+  await handle.db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${startLock})`.execute(trx)
+    await work()
   })
 }
 
