@@ -161,7 +161,10 @@ export function firstViewHtml(): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href: `/${css}` }, injectTo: 'head' })
           }
         }
-        return tags
+        // Nothing of the first paint waits for a script: the painted shell is the page itself, so the
+        // entry and its helper are no more urgent than the chunks it starts.
+        const lowered = html.replace(/<(script type="module"|link rel="modulepreload")( crossorigin)? (src|href)="/g, '<$1$2 fetchpriority="low" $3="')
+        return { html: lowered, tags }
       },
     },
   }
