@@ -43,10 +43,7 @@ import { openTokenExchange } from '@/orchard'
 import { appRoutes } from '@/appRoutes'
 import App from '@/App.vue'
 
-// Start fetching the first tab while the entry screen signs in (the page also preloads it).
-const homeLoading = appRoutes.find((r) => r.path === HOME_TAB)!.component()
-
-registerRoutes(appRoutes.map((route) => (route.path === HOME_TAB ? { ...route, component: () => homeLoading } : route)))
+registerRoutes(appRoutes)
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
