@@ -65,8 +65,9 @@ export function firstViewModules(view: FirstView): Plugin {
 }
 
 /**
- * Chunk groups: the start-up code in one chunk, the first page with everything it imports in
- * another, the lunisolar library in its own; what other screens share stays split as it was.
+ * Chunk groups: the start-up code in one chunk (the calendar's routes bring the first page into it),
+ * whatever the first page imports beyond it in another, the lunisolar library in its own; what other
+ * screens share stays split as it was.
  */
 export function firstViewGroups(view: FirstView, lunisolar: RegExp): Rolldown.CodeSplittingGroup[] {
   return [
