@@ -171,6 +171,28 @@ export function firstViewHtml(): Plugin {
   }
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Asks V8 to compile every function of the start chunk up front, while the file streams in off the
+ * main thread, instead of compiling each on its first call during the start (an explicit compile
+ * hint, read only as the file's first line; engines that do not know it see a comment). Written
+ * after the bundle, since the build puts its own lines at the top of the chunk last.
+ */
+export function eagerStartChunk(): Plugin {
+  return {
+    name: 'orvel-eager-start-chunk',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const start = Object.values(bundle).find((out) => out.type === 'chunk' && out.moduleIds.some(isStartModule))
+      if (!start || !options.dir) return
+      const file = join(options.dir, start.fileName)
+      const code = await readFile(file, 'utf8')
+      if (!code.startsWith(COMPILE_HINT)) await writeFile(file, COMPILE_HINT + code)
+    },
+  }
+}
+
 const iconSources = fileURLToPath(new URL('./static/icon/src/', import.meta.url))
 // The colours scripts/make-icons.mjs renders the tab icons in: unselected, selected.
 const TAB_GREY = '#8a8a8a'
