@@ -11,6 +11,7 @@ import { webpPictures } from './vite.pictures.ts'
 import { appDefines, catalogueData } from './vite.shared.ts'
 import {
   createFirstView,
+  eagerStartChunk,
   firstViewFiles,
   firstViewGroups,
   firstViewHtml,
@@ -157,6 +158,7 @@ export default defineConfig({
     firstViewHtml(),
     firstViewModules(firstView),
     firstViewFiles(firstView),
+    eagerStartChunk(),
     copyStatic(),
     webpPictures(),
     precompress(),

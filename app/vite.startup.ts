@@ -65,8 +65,9 @@ export function firstViewModules(view: FirstView): Plugin {
 }
 
 /**
- * Chunk groups: the start-up code in one chunk, the first page with everything it imports in
- * another, the lunisolar library in its own; what other screens share stays split as it was.
+ * Chunk groups: the start-up code in one chunk (the calendar's routes bring the first page into it),
+ * whatever the first page imports beyond it in another, the lunisolar library in its own; what other
+ * screens share stays split as it was.
  */
 export function firstViewGroups(view: FirstView, lunisolar: RegExp): Rolldown.CodeSplittingGroup[] {
   return [
@@ -161,8 +162,33 @@ export function firstViewHtml(): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href: `/${css}` }, injectTo: 'head' })
           }
         }
-        return tags
+        // Nothing of the first paint waits for a script: the painted shell is the page itself, so the
+        // entry and its helper are no more urgent than the chunks it starts.
+        const lowered = html.replace(/<(script type="module"|link rel="modulepreload")( crossorigin)? (src|href)="/g, '<$1$2 fetchpriority="low" $3="')
+        return { html: lowered, tags }
       },
+    },
+  }
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Asks V8 to compile every function of the start chunk up front, while the file streams in off the
+ * main thread, instead of compiling each on its first call during the start (an explicit compile
+ * hint, read only as the file's first line; engines that do not know it see a comment). Written
+ * after the bundle, since the build puts its own lines at the top of the chunk last.
+ */
+export function eagerStartChunk(): Plugin {
+  return {
+    name: 'orvel-eager-start-chunk',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const start = Object.values(bundle).find((out) => out.type === 'chunk' && out.moduleIds.some(isStartModule))
+      if (!start || !options.dir) return
+      const file = join(options.dir, start.fileName)
+      const code = await readFile(file, 'utf8')
+      if (!code.startsWith(COMPILE_HINT)) await writeFile(file, COMPILE_HINT + code)
     },
   }
 }

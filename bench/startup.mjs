@@ -15,12 +15,14 @@ const argValue = (name, fallback) => {
 }
 const runs = Number(argValue('--runs', '5'))
 const baseline = argValue('--baseline', '')
+// Only the service worker's visits: the first visit installs it, the repeat visits are measured.
+const workerOnly = process.argv.includes('--worker-only')
 
 const builds = [{ name: 'this build', server: await startServer() }]
 if (baseline) builds.push({ name: `baseline ${baseline}`, server: await startServer({ APP_DIST: baseline }) })
 const browser = await launchBrowser()
 for (const build of builds) {
-  build.figures = { blank: [], first: [], firstSplash: [], repeat: [], repeatSplash: [], cached: [], cachedSplash: [] }
+  build.figures = { blank: [], first: [], firstSplash: [], repeat: [], repeatSplash: [], again: [], againSplash: [], cached: [], cachedSplash: [] }
   build.controlled = 0
 }
 
@@ -53,7 +55,14 @@ async function measure(build) {
   figures.repeat.push(b.grid)
   figures.repeatSplash.push(b.splashGone)
   await again.page.close()
+  // The next visit finds the scripts' compiled code that the first repeat visit left in the cache.
+  const third = await slowPage(context)
+  const d = await openToGrid(third.page, `${baseUrl}/pagesCalendar/home`)
+  figures.again.push(d.grid)
+  figures.againSplash.push(d.splashGone)
+  await third.page.close()
   await context.close()
+  if (workerOnly) return
 
   const blocked = await phoneContext(browser, { serviceWorkers: 'block' })
   const warm = await slowPage(blocked)
@@ -83,8 +92,10 @@ for (const { name, figures, controlled } of builds) {
   for (const [key, label] of [
     ['first', 'first visit (sign-in)'],
     ['repeat', 'repeat visit, service worker'],
+    ['again', 'next visit, compiled code cached'],
     ['cached', 'repeat visit, HTTP cache only'],
   ]) {
+    if (!figures[key].length) continue
     const grid = median(figures[key])
     const splash = median(figures[`${key}Splash`])
     console.log(`  ${label.padEnd(31)} ${grid.toFixed(0).padStart(6)} ms [${spread(figures[key])}]  ${(grid / blank).toFixed(1)}× blank   splash lifted ${splash.toFixed(0)} ms`)

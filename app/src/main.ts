@@ -6,6 +6,7 @@ import { loadLunisolar } from '@/platform/dayFacts'
 import { device, registerServiceWorker } from '@/platform/device'
 import { exposeTestHooks } from '@/platform/e2e'
 import { afterFirstView } from '@/platform/firstView'
+import { afterNextPaint } from '@/platform/idle'
 import { openedReminder, push } from '@/platform/push'
 import {
   closeSplash,
@@ -42,10 +43,7 @@ import { openTokenExchange } from '@/orchard'
 import { appRoutes } from '@/appRoutes'
 import App from '@/App.vue'
 
-// Start fetching the first tab while the entry screen signs in (the page also preloads it).
-const homeLoading = appRoutes.find((r) => r.path === HOME_TAB)!.component()
-
-registerRoutes(appRoutes.map((route) => (route.path === HOME_TAB ? { ...route, component: () => homeLoading } : route)))
+registerRoutes(appRoutes)
 registerTabs(tabInfos)
 
 util.reqNotif = dueList.reqNotif
@@ -108,12 +106,13 @@ const address = currentAddress()
 const here = parseUrl(address)
 const reopened = appRoutes.find((r) => r.path === here.route && r.path !== ENTRY_ROUTE)
 async function reopen(info: AppRoute): Promise<void> {
-  entryScreen.resume()
   if (info.isTabBar) await reLaunch(address)
   else {
     await reLaunch(`/${HOME_TAB}`)
     await navigateTo(address)
   }
+  // The account's record and due list are asked for once the page is drawn: its first frame waits for no request.
+  afterNextPaint(() => entryScreen.resume())
   // The calendar tab closes the splash itself when it is the page shown.
   if (topPage()?.route !== HOME_TAB) closeSplash()
 }
