@@ -14,7 +14,7 @@ import path from 'node:path'
 
 import autocannon from 'autocannon'
 
-import { apiCall, freePort, sampleReminder, startServer } from './support.mjs'
+import { apiCall, freePort, hotReminderReads, sampleReminder, startServer } from './support.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -70,14 +70,7 @@ try {
   await Promise.all(Array.from({ length: 10 }, async () => {
     while (next < 1000) await apiCall(base, token, 'POST', 'addAlarms', sampleReminder(next++))
   }))
-  const routes = [
-    { name: 'ping', path: '/api/ping' },
-    { name: 'getalert', path: '/api/getalert?day=10' },
-    { name: 'getRedPoint', path: '/api/getRedPoint?form=2024-10-10&to=2525-10-11' },
-    { name: 'getAlarms', path: `/api/getAlarms?date=${today}` },
-    { name: 'myWaken', path: '/api/mywaken' },
-    { name: 'todayEvent', path: `/api/todayEvent?date=${today}` },
-  ].filter((r) => r.name === 'ping' || !picked || picked.includes(r.name))
+  const routes = hotReminderReads(today).filter((r) => r.name === 'ping' || !picked || picked.includes(r.name))
   const encodings = [
     { name: 'none', headers: {} },
     { name: 'phone', headers: { 'Accept-Encoding': 'gzip, deflate, br' } },

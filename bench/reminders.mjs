@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
 
-import { apiCall as api, freePort } from './support.mjs'
+import { apiCall as api, freePort, hotReminderReads } from './support.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = process.env.BENCH_ROOT ?? path.resolve(here, '..')
@@ -117,14 +117,8 @@ try {
 
 async function hotReads() {
   const hot = await load(base, 'bench-hot', 1000, hotItem)
-  const routes = [
-    { name: 'bare GET /api/ping', path: '/api/ping' },
-    { name: 'getalert day=10', path: '/api/getalert?day=10' },
-    { name: 'getRedPoint 2024-10-10..2525-10-11', path: '/api/getRedPoint?form=2024-10-10&to=2525-10-11' },
-    { name: 'getAlarms (today)', path: `/api/getAlarms?date=${today}` },
-    { name: 'myWaken', path: '/api/mywaken' },
-    { name: 'todayEvent (today)', path: `/api/todayEvent?date=${today}` },
-  ]
+  const labels = { ping: 'bare GET /api/ping', getalert: 'getalert day=10', getRedPoint: 'getRedPoint 2024-10-10..2525-10-11', getAlarms: 'getAlarms (today)', todayEvent: 'todayEvent (today)' }
+  const routes = hotReminderReads(today).map((route) => ({ ...route, name: labels[route.name] ?? route.name }))
   console.log('1. hot reads, an account with 1,000 reminders')
   let bare = 0
   for (const route of routes) {

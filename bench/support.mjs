@@ -98,3 +98,15 @@ export function sampleReminder(i) {
     ? { content: `便签 ${i}`, type, notes: '', alarmtime: day, level: 0, id: '', color: '#000000' }
     : { content: `事项 ${i}`, type, notes: i % 3 ? '' : '备注', alarmtime: `${day} ${time}`, level: 101 + (i % 8), id: '', color: '#ec2125' }
 }
+
+/** The hot reminder reads of one account, after the bare route they are set against; `today` is Shanghai's day. */
+export function hotReminderReads(today) {
+  return [
+    { name: 'ping', path: '/api/ping' },
+    { name: 'getalert', path: '/api/getalert?day=10' },
+    { name: 'getRedPoint', path: '/api/getRedPoint?form=2024-10-10&to=2525-10-11' },
+    { name: 'getAlarms', path: `/api/getAlarms?date=${today}` },
+    { name: 'myWaken', path: '/api/mywaken' },
+    { name: 'todayEvent', path: `/api/todayEvent?date=${today}` },
+  ]
+}
