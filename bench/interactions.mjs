@@ -4,7 +4,8 @@
 //   the first tap on the weather, orchard and almanac tabs, and a repeated one after going back to the calendar;
 //   the prize draw: tap on "抽奖" → the reels drawn for the last time (slot ready), with the redraws.
 // `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn;
-// `--baseline A,B` several. `--taps-only` leaves out the swipes, `--swipes-only` the taps.
+// `--baseline A,B` several. `--taps-only` leaves out the swipes, `--swipes-only` the taps,
+// `--draw-only` all but the prize draw.
 import { loadavg } from 'node:os'
 
 import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
@@ -20,8 +21,10 @@ const SLIDE_MS = 200
 const runs = Number(argValue('--runs', '3'))
 const baselines = argValue('--baseline', '').split(',').filter(Boolean)
 const timedSwipes = 10
-const withSwipes = !process.argv.includes('--taps-only')
+const drawOnly = process.argv.includes('--draw-only')
+const withSwipes = !process.argv.includes('--taps-only') && !drawOnly
 const withTaps = !process.argv.includes('--swipes-only')
+const withTabs = withTaps && !drawOnly
 const heapSwipes = 50
 
 const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
@@ -110,7 +113,7 @@ async function measure(build, first) {
     if (first) build.heap = s
   }
   if (!withTaps) return void (await context.close())
-  for (const tab of TABS) {
+  for (const tab of withTabs ? TABS : []) {
     const { first, repeat } = await tabTaps(page, tab, build.server.baseUrl)
     figures.tabs[tab.text].push(first.ms)
     figures.tabLongest[tab.text].push(first.longest)
@@ -143,7 +146,7 @@ for (const { name, figures, heap } of builds) {
     console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
   }
   if (!withTaps) continue
-  for (const tab of TABS) {
+  for (const tab of withTabs ? TABS : []) {
     const v = figures.tabs[tab.text]
     const again = figures.repeats[tab.text]
     console.log(`  first tap on ${tab.text}                     median ${median(v).toFixed(0)} ms [${spread(v)}] of ${v.length}, longest task median ${median(figures.tabLongest[tab.text]).toFixed(0)} ms`)

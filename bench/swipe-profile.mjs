@@ -7,6 +7,7 @@ import { launchBrowser, openToGrid, phoneContext, slowPage, swipeLeft } from './
 import { startServer } from './support.mjs'
 import { watchSwipe } from './swipes.mjs'
 import { instrument } from './taps.mjs'
+import { printTasks } from './taskList.mjs'
 import { mainThread, printRequests, printSummary, TRACE_CATEGORIES } from './trace.mjs'
 
 const SWIPES = 3
@@ -40,11 +41,7 @@ try {
     printSummary(events, thread, { from: at(input), to: at(frame + TAIL_MS), origin: at(input), functions: 12 })
     // what ran from the finger lifted to that frame; the slide's end is 200 ms after the finger
     console.log(`  from the finger lifted to that frame, the slide's end ${(frame - input - SLIDE_MS).toFixed(0)} ms before it, tasks over 1 ms:`)
-    for (const task of thread.slices.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur > 1000 && e.ts + e.dur >= at(input) && e.ts <= at(frame))) {
-      const inside = thread.slices.filter((e) => e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e !== task && e.dur > 500)
-      const named = [...new Set(inside.map((e) => e.name))].slice(0, 6).join(', ')
-      console.log(`    ${((task.ts - at(input)) / 1000).toFixed(0).padStart(6)} ms ${(task.dur / 1000).toFixed(1).padStart(6)} ms  ${named}`)
-    }
+    printTasks(thread, { from: at(input), to: at(frame), origin: at(input) })
     printRequests(events, { from: at(input), to: at(frame + TAIL_MS), origin: at(input) })
   }
   await context.close()
