@@ -128,7 +128,8 @@ async function measure(build, first) {
 
 for (const build of builds) build.figures = newFigures()
 try {
-  for (let i = 0; i < runs; i++) for (const build of builds) await measure(build, i === 0)
+  // every other round in the other order, so that no build gains from going first
+  for (let i = 0; i < runs; i++) for (const build of i % 2 ? [...builds].reverse() : builds) await measure(build, i === 0)
 } finally {
   await browser.close()
   for (const build of builds) await build.server.stop()
