@@ -1,14 +1,16 @@
 // Interaction timings at 4× CPU slowdown, 390×844, each to the next painted frame:
-//   month swipe (finger up → the frame showing the new month, less the 200 ms slide), with the API
+//   month swipe (finger up → the frame showing the new month at rest, less the 200 ms slide), with the API
 //   requests each swipe sends and the JS heap over 50 swipes forward and 50 back;
 //   the first tap on the weather, orchard and almanac tabs, and a repeated one after going back to the calendar;
 //   the prize draw: tap on "抽奖" → the reels drawn for the last time (slot ready), with the redraws.
 // `--baseline DIST` measures another build of the app (an earlier app/dist kept aside) in turn;
-// `--baseline A,B` several. `--taps-only` leaves out the swipes.
+// `--baseline A,B` several. `--taps-only` leaves out the swipes, `--swipes-only` the taps,
+// `--draw-only` all but the prize draw.
 import { loadavg } from 'node:os'
 
 import { heapAfterGc, launchBrowser, median, openToGrid, phoneContext, slowPage, spread, swipeLeft } from './phone.mjs'
 import { startServer } from './support.mjs'
+import { watchSwipe } from './swipes.mjs'
 import { backToCalendar, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
 
 const argValue = (name, fallback) => {
@@ -19,7 +21,10 @@ const SLIDE_MS = 200
 const runs = Number(argValue('--runs', '3'))
 const baselines = argValue('--baseline', '').split(',').filter(Boolean)
 const timedSwipes = 10
-const withSwipes = !process.argv.includes('--taps-only')
+const drawOnly = process.argv.includes('--draw-only')
+const withSwipes = !process.argv.includes('--taps-only') && !drawOnly
+const withTaps = !process.argv.includes('--swipes-only')
+const withTabs = withTaps && !drawOnly
 const heapSwipes = 50
 
 const builds = [{ name: 'this build', server: await startServer({ GAME_PROFILE: 'test' }) }]
@@ -39,19 +44,15 @@ async function openCalendar(context, baseUrl) {
 const longestBetween = (tasks, from, to) => Math.max(0, ...tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration))
 
 async function swipeOnce(page, cdp, box, step = 1) {
-  const title = page.locator('[data-test="month-title"]')
-  const before = (await title.textContent()).trim()
-  const painted = page.evaluate((notText) => window.__bench.frameWhen('[data-test="month-title"]', { notText }), before)
+  const { done: painted } = await watchSwipe(page)
   if (step === 1) await swipeLeft(cdp, box)
   else await page.locator('[data-test="prev-month"]').click()
   const frame = await painted
-  // the strip is back at rest once the switch is done
-  await page.waitForFunction(() => document.querySelector('.cal__strip')?.style.transform.startsWith('translate3d(-33.33'), undefined, { polling: 50 })
   const { input, tasks } = await page.evaluate(() => ({ input: window.__bench.lastInput, tasks: window.__bench.longTasks }))
   return { ms: frame - input - SLIDE_MS, longest: longestBetween(tasks, input, frame) }
 }
 
-async function swipes(page, cdp, requests) {
+async function swipes(page, cdp, requests, withHeap) {
   const box = await page.locator('.cal__viewport').boundingBox()
   const times = []
   const longest = []
@@ -62,6 +63,7 @@ async function swipes(page, cdp, requests) {
     longest.push(r.longest)
   }
   const perSwipe = requests.slice(sent).map((u) => new URL(u).pathname.replace('/api/', ''))
+  if (!withHeap) return { times, longest, perSwipe }
   const heapStart = await heapAfterGc(cdp)
   for (let i = 0; i < heapSwipes; i++) await swipeOnce(page, cdp, box)
   const heapForward = await heapAfterGc(cdp)
@@ -102,14 +104,16 @@ async function measure(build, first) {
   const { figures } = build
   const context = await phoneContext(browser)
   const { page, cdp, requests } = await openCalendar(context, build.server.baseUrl)
-  if (first && withSwipes) {
-    const s = await swipes(page, cdp, requests)
+  // with the taps left out, every round measures swipes
+  if ((first || !withTaps) && withSwipes) {
+    const s = await swipes(page, cdp, requests, first)
     figures.swipe.push(...s.times)
     figures.swipeLongest.push(...s.longest)
     figures.perSwipe = s.perSwipe
-    build.heap = s
+    if (first) build.heap = s
   }
-  for (const tab of TABS) {
+  if (!withTaps) return void (await context.close())
+  for (const tab of withTabs ? TABS : []) {
     const { first, repeat } = await tabTaps(page, tab, build.server.baseUrl)
     figures.tabs[tab.text].push(first.ms)
     figures.tabLongest[tab.text].push(first.longest)
@@ -124,7 +128,8 @@ async function measure(build, first) {
 
 for (const build of builds) build.figures = newFigures()
 try {
-  for (let i = 0; i < runs; i++) for (const build of builds) await measure(build, i === 0)
+  // every other round in the other order, so that no build gains from going first
+  for (let i = 0; i < runs; i++) for (const build of i % 2 ? [...builds].reverse() : builds) await measure(build, i === 0)
 } finally {
   await browser.close()
   for (const build of builds) await build.server.stop()
@@ -141,7 +146,8 @@ for (const { name, figures, heap } of builds) {
     console.log(`  requests per swipe: ${Object.entries(counts).map(([n, c]) => `${n} ${(c / timedSwipes).toFixed(1)}`).join(', ') || 'none'}`)
     console.log(`  heap after GC: start ${mb(heap.heapStart)}, after ${heapSwipes} swipes forward ${mb(heap.heapForward)} (${((heap.heapForward / heap.heapStart - 1) * 100).toFixed(1)} %), after ${heapSwipes} back ${mb(heap.heapBack)} (${((heap.heapBack / heap.heapStart - 1) * 100).toFixed(1)} %)`)
   }
-  for (const tab of TABS) {
+  if (!withTaps) continue
+  for (const tab of withTabs ? TABS : []) {
     const v = figures.tabs[tab.text]
     const again = figures.repeats[tab.text]
     console.log(`  first tap on ${tab.text}                     median ${median(v).toFixed(0)} ms [${spread(v)}] of ${v.length}, longest task median ${median(figures.tabLongest[tab.text]).toFixed(0)} ms`)

@@ -1,13 +1,15 @@
 // Where a tap spends the main thread, at 4× CPU slowdown, 390×844: a Chromium trace of the first and
 // a repeated tap on the weather, orchard and almanac tabs (tap → the frame showing the page, and the
 // second after it), of the prize draw's "抽奖" → slot ready and of the colour-fruit lottery's "生肖" → dial
-// ready, each summarised by kind of work, script and function, with the long tasks and the requests sent.
+// ready, each summarised by kind of work, script and function, with the long tasks and the requests sent
+// (and, for the draw and the dial, every task in order).
 // `--only 天气` keeps one tab; `--no-draw` skips the draw and the dial.
 import { loadavg } from 'node:os'
 
 import { launchBrowser, openToGrid, phoneContext, slowPage } from './phone.mjs'
 import { startServer } from './support.mjs'
 import { backToCalendar, colourWheel, instrument, prizeDraw, TABS, tapTab } from './taps.mjs'
+import { printTasks } from './taskList.mjs'
 import { mainThread, printRequests, printSummary, TRACE_CATEGORIES } from './trace.mjs'
 
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : ''
@@ -38,12 +40,16 @@ async function traced(page, act) {
 }
 
 /** Prints the summary from the tap to `endMs` after navigation start (page time). */
-function report(title, { events, marks }) {
+function report(title, { events, marks }, { tasks = false } = {}) {
   const thread = mainThread(events)
   const mark = events.find((e) => e.name === ORIGIN_MARK)
   const at = (pageMs) => mark.ts + (pageMs - marks.origin) * 1000
   console.log(`${title}: tap → frame ${(marks.frame - marks.input).toFixed(0)} ms${marks.note ? `, ${marks.note}` : ''}`)
   printSummary(events, thread, { from: at(marks.input), to: at(marks.end), origin: at(marks.input), functions: 10 })
+  if (tasks) {
+    console.log('  tasks over 5 ms, from the tap:')
+    printTasks(thread, { from: at(marks.input), to: at(marks.end), origin: at(marks.input), minMs: 5 })
+  }
   printRequests(events, { from: at(marks.input), to: at(marks.end), origin: at(marks.input) })
 }
 
@@ -82,7 +88,7 @@ try {
     const events = await stopTrace()
     const input = await page.evaluate(() => window.__bench.lastInput)
     const trace = { events, marks: { origin, input, frame: input + shown.ready, end: input + shown.ready, note: `${shown.redraws} redraws` } }
-    report(title, trace)
+    report(title, trace, { tasks: true })
     await context.close()
   }
 } finally {

@@ -174,6 +174,25 @@ describe('a month switch', () => {
     expect(state.selectedDates[0]!.date).toBe('2027-09-01')
     expect(paints).toEqual([])
   })
+
+  test('the day it selects reaches the cards after the frame, with its recomputed record; a tap meanwhile wins', () => {
+    const paints: Array<() => void> = []
+    const { home, state } = setup({ afterPaint: (run) => void paints.push(run) })
+    paints.shift()!()
+    select(home, '2026-02-10')
+    home.onMonthSwitch({ fullDate: '2026-03-01' })
+    select(home, '2026-03-01')
+    expect([state.selectDate, state.ylDayInfo.date]).toEqual(['2026-03-01', '2026.02.10'])
+    for (const paint of paints.splice(0)) paint()
+    expect(state.ylDayInfo.date).toBe('2026.03.01')
+    expect(state.extraInfo).toBe(state.selectedDates.find((r) => r.date === '2026-03-01'))
+
+    home.onMonthSwitch({ fullDate: '2026-04-01' })
+    select(home, '2026-04-01')
+    select(home, '2026-04-03')
+    for (const paint of paints.splice(0)) paint()
+    expect([state.selectDate, state.ylDayInfo.date]).toEqual(['2026-04-03', '2026.04.03'])
+  })
 })
 
 describe('update check', () => {

@@ -220,14 +220,27 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
     state.selectDate = e.fulldate
     settling?.()
     settling = undefined
-    if (switched) {
-      switched = false
-      state.newsInfo = null
-      settling = clock.after(SETTLE_MS, () => loadDay(e.fulldate))
-    } else loadDay(e.fulldate)
-    state.extraInfo = selectedRecord(e.extraInfo)
-    state.ylDayInfo = daySummary(e.fulldate, e.lunar)
-    const choice = chooseWeather(e.fulldate, allInfo.weatherInfo)
+    if (!switched) {
+      loadDay(e.fulldate)
+      return showDay(e.fulldate, e.extraInfo, e.lunar)
+    }
+    switched = false
+    state.newsInfo = null
+    settling = clock.after(SETTLE_MS, () => loadDay(e.fulldate))
+    // The cards under the grid follow a month switch once the new month has been painted; the day's
+    // record is read then, as the records of a month slid in are recomputed after that frame too.
+    if (!deps.afterPaint) return showDay(e.fulldate, e.extraInfo, e.lunar)
+    deps.afterPaint(() => {
+      if (state.selectDate !== e.fulldate) return
+      showDay(e.fulldate, state.selectedDates.find((r) => r.date === e.fulldate) ?? e.extraInfo, e.lunar)
+    })
+  }
+
+  /** The selected day's festival panel, summary and weather card. */
+  function showDay(date: string, record: DayCellRecord | undefined, lunar: WidgetLunar): void {
+    state.extraInfo = selectedRecord(record)
+    state.ylDayInfo = daySummary(date, lunar)
+    const choice = chooseWeather(date, allInfo.weatherInfo)
     if (choice.kind === 'keep') return
     state.isShowWeather = false
     if (choice.kind === 'live') {

@@ -28,7 +28,6 @@ interface Workings {
   _defaultConfig: { mode?: 'vertical' | 'horizontal' }
   initImageCache(): Promise<void>
   loadAndCacheImg(kind: PictureKind, index: number, picture: number): Promise<void>
-  loadImg(src: string, info: unknown, resolveName?: string): Promise<HTMLImageElement>
   drawOffscreenCanvas(): void
   getOffscreenCanvas(width: number, height: number): unknown
   draw(): void
@@ -66,11 +65,6 @@ function paintedOnceReady(Base: unknown, kinds: readonly PictureKind[]) {
 
     protected paint(): void {
       this.draw()
-    }
-
-    // Decoded off the main thread before the painting, which would otherwise decode each one itself.
-    override loadImg(src: string, info: unknown, resolveName?: string): Promise<HTMLImageElement> {
-      return super.loadImg(src, info, resolveName).then((image) => image.decode().then(() => image, () => image))
     }
 
     override draw(): void {

@@ -78,6 +78,27 @@ describe('month widget', () => {
     expect(w.emitted('monthSwitch')).toHaveLength(1)
   })
 
+  test('a slide switches the month on its way; an arrow tapped once it shows brings the next month after it', async () => {
+    const { w } = mountMonth()
+    const title = () => w.find('[data-test="month-title"]').text()
+    const transform = (selector: string) => (w.find(selector).element as HTMLElement).style.transform
+    const next = w.find('[data-test="next-month"]')
+    // a second tap before the month shows belongs to the same slide
+    await next.trigger('click')
+    await next.trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(title()).toBe('2026年03月')
+    // a strip of no width in this DOM: at 0px, still sliding rather than at rest
+    expect(transform('.cal__strip')).toMatch(/^translate3d\(-?\d+(\.\d+)?px/)
+    expect(transform('.cal__pane[data-month="2026-03"]')).toBe('translate3d(200%, 0, 0)')
+    await next.trigger('click')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(transform('.cal__pane[data-month="2026-03"]')).toBe('translate3d(100%, 0, 0)')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(transform('.cal__strip')).toMatch(/^translate3d\(-33\.3333%/)
+    expect([title(), w.emitted('monthSwitch')]).toEqual(['2026年04月', [[{ fullDate: '2026-03-01' }], [{ fullDate: '2026-04-01' }]]])
+  })
+
   test('the arrows and 今 move between months; today selects today', async () => {
     const { w } = mountMonth()
     await w.find('[data-test="prev-month"]').trigger('click')

@@ -19,6 +19,9 @@ export const machineSymbols = (prizes: Prize[]) =>
     imgs: [{ src: p.img?.startsWith('http') || p.img?.startsWith('/') ? p.img : `/${p.img ?? ''}`, width: '70%', top: '15%' }],
   }))
 
+/** The pictures the symbols show. */
+export const symbolPictures = (prizes: Prize[]): string[] => machineSymbols(prizes).flatMap((symbol) => symbol.imgs.map((img) => img.src))
+
 /** Three reels over all symbols, each turned so that its resting symbol comes first. */
 export function machineSlots(count: number, init: number[]) {
   return [0, 1, 2].map((reel) => {

@@ -67,15 +67,13 @@ function setup(options: { ticket?: number; total?: number; launch?: 'reply' | 'n
 }
 
 describe('drawing', () => {
-  test('opening takes the tree, builds the table and sets the machine up 200 ms later', () => {
-    const { deps, state, draw, fire } = setup()
+  test('opening takes the tree, builds the table and sets the machine up with the reply', () => {
+    const { deps, state, draw } = setup()
     draw.open()
     expect(state.tree).toBe(7)
     expect(deps.allInfo.jumpTreeId).toBe(0)
     expect(state.table.map((r) => r.text)).toEqual(['苹果果树 1颗', '绿碳 500g'])
     expect(state.lamp).toBe('hi    ')
-    expect(deps.setupMachine).not.toHaveBeenCalled()
-    fire(200)
     expect(deps.setupMachine).toHaveBeenCalledWith(state.prizes, [0, 1, 0])
   })
 

@@ -157,7 +157,8 @@ export function createPrizeDraw(deps: PrizeDrawDeps, state: PrizeDrawState) {
         state.ticket = Number(setup?.ticket) || 0
         state.init = Array.isArray(setup?.init) ? setup.init : [0, 1, 2]
         state.table = prizeTable(state.prizes)
-        deps.timers.after(200, () => deps.setupMachine(state.prizes, state.init))
+        // set up with the layer: its pictures are being decoded already, and a wait only delays the reels
+        deps.setupMachine(state.prizes, state.init)
         deps.opened()
       })
       fetchLamp()
