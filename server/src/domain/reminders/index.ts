@@ -1,5 +1,5 @@
 import { lunarReminderDays, reminderDays, reminderLeadMinutes, reminderLimit } from '@orvel/contract'
-import type { Selectable } from 'kysely'
+import type { CompiledQuery, Selectable } from 'kysely'
 
 import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
@@ -150,6 +150,12 @@ export interface ReminderWatcher {
   written(trx: Db, userId: number, ids: number[] | null): Promise<void>
 }
 
+interface VersionRow {
+  id: number
+  token_epoch: number
+  version: number | null
+}
+
 export class Reminders {
   private readonly cache: ReadCache | null
   private readonly watcher: ReminderWatcher | null
@@ -158,14 +164,26 @@ export class Reminders {
   private writes = 0
   // With the account's token epoch, which confirms a pending caller.
   private readonly versions = new Batched<number, { version: number; tokenEpoch: number }>(async (ids) => {
-    const rows = await this.db
-      .selectFrom('users as u')
-      .leftJoin('reminder_versions as v', 'v.user_id', 'u.id')
-      .select(['u.id', 'u.token_epoch', 'v.version'])
-      .where('u.id', 'in', ids)
-      .execute()
+    const { rows } = await this.db.executeQuery(this.versionQuery(ids))
     return new Map(rows.map((r) => [r.id, { version: Number(r.version ?? 0), tokenEpoch: Number(r.token_epoch) }]))
   })
+
+  // Compiled once per batch size: on every hot read, building the statement cost more than its answer.
+  private readonly versionQueries = new Map<number, CompiledQuery<VersionRow>>()
+
+  private versionQuery(ids: number[]): CompiledQuery<VersionRow> {
+    let compiled = this.versionQueries.get(ids.length)
+    if (!compiled) {
+      compiled = this.db
+        .selectFrom('users as u')
+        .leftJoin('reminder_versions as v', 'v.user_id', 'u.id')
+        .select(['u.id', 'u.token_epoch', 'v.version'])
+        .where('u.id', 'in', ids)
+        .compile()
+      this.versionQueries.set(ids.length, compiled)
+    }
+    return { ...compiled, parameters: ids }
+  }
 
   constructor(
     private readonly db: Db,
