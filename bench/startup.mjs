@@ -78,7 +78,8 @@ async function measure(build) {
 
 try {
   for (let i = 0; i < runs; i++) {
-    for (const build of builds) await measure(build)
+    // in turn, each build first every other round: a machine that slows down mid-round costs both
+    for (const build of i % 2 ? [...builds].reverse() : builds) await measure(build)
   }
 } finally {
   await browser.close()
