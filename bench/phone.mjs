@@ -10,9 +10,10 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 }
 
-// Runs in the page before any of its scripts. `frameWhen` polls once per frame and resolves, after
-// that frame has been painted, with the time (ms since navigation start) of the first frame in
-// which the condition holds; a message posted from requestAnimationFrame runs after the paint.
+// Runs in the page before any of its scripts. `paintOf` gives the render time of an element's first
+// paint. `frameWhen` polls once per frame and resolves, after that frame has been painted, with the
+// time (ms since navigation start) of the first frame in which the condition holds; a message posted
+// from requestAnimationFrame runs after the paint.
 function installHooks() {
   const afterPaint = () =>
     new Promise((resolve) => {
@@ -25,7 +26,40 @@ function installHooks() {
     const box = el.getBoundingClientRect()
     return box.width > 0 && box.height > 0
   }
+  // The paint of an element, from the frame's own timing (Element Timing): a mark taken after the
+  // frame would land only after whatever long task follows it (V8 writing its code cache, say).
+  // Elements matching a watched selector get an `elementtiming` attribute as they are inserted,
+  // before their first paint; parser insertions and Vue's mounts both go through the observer.
+  const watched = []
+  const tagIfWatched = (el) => {
+    for (const { mark } of watched) {
+      if (el.matches(mark)) el.setAttribute('elementtiming', 'bench')
+      for (const inner of el.querySelectorAll(mark)) inner.setAttribute('elementtiming', 'bench')
+    }
+  }
+  new MutationObserver((records) => {
+    if (!watched.length) return
+    for (const r of records) for (const node of r.addedNodes) if (node.nodeType === 1) tagIfWatched(node)
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const el = entry.element
+      if (!el || !entry.renderTime) continue
+      for (const w of watched) {
+        if (w.done || !el.matches(w.selector) || (el.textContent ?? '').trim() === '') continue
+        w.done = true
+        w.resolve(entry.renderTime)
+      }
+    }
+  }).observe({ type: 'element', buffered: true })
   const bench = {
+    /** Resolves with the render time of the first painted element matching `selector`; `mark` is the part that carries the attribute. */
+    paintOf(selector, mark) {
+      return new Promise((resolve) => {
+        watched.push({ selector, mark, resolve, done: false })
+        if (document.documentElement) tagIfWatched(document.documentElement)
+      })
+    },
     lastInput: 0,
     marks: {},
     /** Resolves with the paint time of the first frame where `selector` is shown (with `text` changed from `notText`, if given). */
@@ -44,8 +78,10 @@ function installHooks() {
     },
   }
   for (const type of ['pointerup', 'click']) addEventListener(type, (e) => (bench.lastInput = e.timeStamp), { capture: true, passive: true })
-  // The first frame of the month grid with its lunar labels, and the moment the splash is lifted.
-  bench.grid = bench.frameWhen('[data-test="month-widget"] .cal__pane[data-current] .cal-cell__label').then((t) => (bench.marks.grid = t))
+  // The first paint of the month grid's lunar labels, and the moment the splash is lifted.
+  bench.grid = bench.paintOf('[data-test="month-widget"] .cal__pane[data-current] .cal-cell__label', '.cal-cell__label').then((t) => (bench.marks.grid = t))
+  // The blank page's one line of text, watched from the start so that its attribute is there before it is parsed.
+  if (location.pathname === '/__blank') bench.text = bench.paintOf('p', 'p')
   let splashSeen = false
   const splashGone = () => {
     splashSeen ||= !!document.getElementById('splash')
@@ -70,7 +106,7 @@ export async function slowPage(context, rate = CPU_SLOWDOWN) {
   return { page, cdp }
 }
 
-/** Navigation start → first painted frame of the month grid with lunar labels, and → splash lifted. */
+/** Navigation start → first paint of the month grid's lunar labels, and → splash lifted. */
 export async function openToGrid(page, url) {
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench.marks.grid !== undefined && window.__bench.marks.splashGone !== undefined, undefined, { timeout: 60_000, polling: 100 })

@@ -1,5 +1,6 @@
-// Navigation → first painted frame of the month grid with its lunar labels, on a phone-like CPU (4×
-// slowdown in Chromium), next to a page of one line of text from the same server: the first visit
+// Navigation → first paint of the month grid with its lunar labels (the frame's own render time, from
+// Element Timing), on a phone-like CPU (4× slowdown in Chromium), next to a page of one line of text
+// timed the same way, from the same server: the first visit
 // (sign-in, the service worker registering), the repeat visit served by the service worker, and a
 // repeat visit with the service worker blocked (HTTP cache only). The splash column is when the
 // splash was lifted (the calendar tab does so 1.5 s after it shows). `--baseline DIST` measures
@@ -30,7 +31,7 @@ async function blankPage(context, baseUrl) {
   await context.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>blank</title><p>Orvel日历</p>' }))
   const { page } = await slowPage(context)
   await page.goto(`${baseUrl}/__blank`, { waitUntil: 'commit' })
-  const at = await page.evaluate(() => window.__bench.frameWhen('p'))
+  const at = await page.evaluate(() => window.__bench.text)
   await page.close()
   return at
 }
@@ -77,7 +78,8 @@ async function measure(build) {
 
 try {
   for (let i = 0; i < runs; i++) {
-    for (const build of builds) await measure(build)
+    // in turn, each build first every other round: a machine that slows down mid-round costs both
+    for (const build of i % 2 ? [...builds].reverse() : builds) await measure(build)
   }
 } finally {
   await browser.close()

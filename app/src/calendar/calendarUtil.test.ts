@@ -11,6 +11,7 @@ import {
   getDayjqjr,
   getDayOfWeek,
   getDayYI,
+  getGridMonthDay,
   getMonthInEnglish,
   getNextDay,
   getNextJieqi,
@@ -24,6 +25,7 @@ import {
   type DayCellRecord,
   type SettingKey,
 } from './calendarUtil'
+import { monthWeeks } from './monthGrid'
 
 const ON = { jieri: true, jieqi: true, ban: true, tianqi: true }
 const GREEN = '#00C007'
@@ -65,6 +67,17 @@ describe('getThreeMonthDay', () => {
   ])('accepts the reference date $ref', ({ ref, first }) => {
     // the long form is read in local time, so it may fall on the 28th or 29th, both in January
     expect(getThreeMonthDay(ref, '', { settings: ON })[0].date).toBe(first)
+  })
+
+  // 2026-02 starts on a Sunday and fills four weeks exactly; 2025-03 starts on a Saturday and has six weeks
+  test.each(['2026-02-10', '2025-03-31', '2024-12-01'])('the grid of %s has the records of getThreeMonthDay for each of its days, whichever day the week starts on', (date) => {
+    const ctx = { settings: ON, redPointList: { [date]: 1 }, weatherInfo40: {} }
+    const grid = new Map(getGridMonthDay(date, '嫁娶', ctx).map((r) => [r.date, r]))
+    const three = new Map(getThreeMonthDay(date, '嫁娶', ctx).map((r) => [r.date, r]))
+    const [year, month] = date.split('-').map(Number)
+    for (const startWeek of ['sun', 'mon'] as const) {
+      for (const d of monthWeeks({ year: year!, month: month! }, startWeek).flat()) expect(grid.get(d.date)).toEqual(three.get(d.date))
+    }
   })
 
   test('Date objects are taken in local time', () => {

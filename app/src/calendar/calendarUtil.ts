@@ -129,9 +129,19 @@ export function toYmd(date: string | Date | number): string {
   return formatYmd(parsed.getFullYear(), parsed.getMonth() + 1, parsed.getDate())
 }
 
+/** Code points, as a for…of over the string counts them; indexing runs far faster than the string iterator before the code is warm. */
 function charCount(text: string): number {
-  let n = 0
-  for (const _ of text) n++
+  let n = text.length
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i)
+    if (c >= 0xd800 && c < 0xdc00) {
+      const d = text.charCodeAt(i + 1)
+      if (d >= 0xdc00 && d < 0xe000) {
+        n--
+        i++
+      }
+    }
+  }
   return n
 }
 
@@ -247,15 +257,34 @@ export function getThreeMonthDay(
   yjName?: string | null,
   ctx?: Partial<CalendarContext>,
 ): DayCellRecord[] {
-  const context = currentContext(ctx)
   const ref = parseYmd(toYmd(date))!
-  const activity = yjName ?? ''
-  const out: DayCellRecord[] = []
+  const days: string[] = []
   for (let n = -1; n <= 1; n++) {
     const { year, month } = shiftMonth(ref.year, ref.month, n)
-    for (const ymd of monthDays(year, month)) out.push(buildRecord(ymd, activity, context))
+    days.push(...monthDays(year, month))
   }
-  return out
+  return recordsOf(days, yjName, ctx)
+}
+
+/**
+ * The records of every day a six-week grid of `date`'s month shows, whichever day its weeks start on:
+ * the 6 days before the 1st to the 41st day after it. They are the same as getThreeMonthDay's.
+ */
+export function getGridMonthDay(
+  date: string | Date | number,
+  yjName?: string | null,
+  ctx?: Partial<CalendarContext>,
+): DayCellRecord[] {
+  const ref = parseYmd(toYmd(date))!
+  const first = formatYmd(ref.year, ref.month, 1)
+  const days = Array.from({ length: 48 }, (_, i) => addDays(first, i - 6))
+  return recordsOf(days, yjName, ctx)
+}
+
+function recordsOf(days: readonly string[], yjName: string | null | undefined, ctx: Partial<CalendarContext> | undefined): DayCellRecord[] {
+  const context = currentContext(ctx)
+  const activity = yjName ?? ''
+  return days.map((ymd) => buildRecord(ymd, activity, context))
 }
 
 // ---- day questions -------------------------------------------------------------------------------

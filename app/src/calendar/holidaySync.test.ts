@@ -38,6 +38,7 @@ function setup(stored?: unknown) {
     requests,
     redraws: () => redraws,
     start: () => sync.start(() => redraws++),
+    useStored: () => sync.useStored(),
     /** Runs the timers due so far and answers the requests they made. */
     answer(data: unknown) {
       for (const t of timers.splice(0).filter((t) => !t.repeat)) t.fn()
@@ -80,6 +81,15 @@ describe('the rest-day schedule from the backend', () => {
     expect(s.redraws()).toBe(1)
     s.start()
     expect(s.timers.filter((t) => t.repeat)).toHaveLength(1)
+  })
+
+  test('a stored copy applied before the grid was drawn redraws nothing at start; a newer answer still does', () => {
+    const s = setup(served)
+    expect(s.useStored()).toBe(true)
+    s.start()
+    expect([s.applied, s.redraws()]).toEqual([[served], 0])
+    s.answer({ ...served, days: { ...served.days, '2028-01-30': null } })
+    expect(s.redraws()).toBe(1)
   })
 
   test('an older copy cannot take back what this build knows', () => {

@@ -69,12 +69,14 @@ export function createHolidaySync(deps: HolidaySyncDeps) {
     useStored,
     /**
      * Called once the calendar has painted: the stored copy first (the only one there is offline), then the
-     * backend's now and once a day. `onChange` redraws the month grid. Later calls do nothing.
+     * backend's now and once a day. `onChange` redraws the month grid; not for a stored copy the caller
+     * applied itself (useStored) before it drew. Later calls do nothing.
      */
     start(onChange: () => void): void {
       if (started) return
       started = true
-      if (useStored()) onChange()
+      const drawnWithStored = storedRead
+      if (useStored() && !drawnWithStored) onChange()
       deps.clock.after(0, () => refresh(onChange))
       deps.clock.every(HOLIDAY_REFRESH_MS, () => refresh(onChange))
     },

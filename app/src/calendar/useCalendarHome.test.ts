@@ -139,16 +139,20 @@ describe('records handed to the grid', () => {
 })
 
 describe('the first frame', () => {
-  test('is drawn with the records; the page\'s requests go out once it has been painted', () => {
+  test('is drawn with the records of the month\'s grid, the neighbours\' follow; the page\'s requests go out once it has been painted', () => {
     let paint: () => void = () => {}
     const { home, state, calls } = setup({ afterPaint: (run) => void (paint = run) })
-    expect(state.selectedDates).toHaveLength(31 + 28 + 31)
+    expect([state.selectedDates[0]!.date, state.selectedDates.at(-1)!.date]).toEqual(['2026-01-26', '2026-03-14'])
+    const drawn = state.selectedDates
     home.onLoad()
     select(home, '2026-02-10')
     expect([calls, state.listDate]).toEqual([[], ''])
     paint()
     expect(calls.map((c) => c.op).sort()).toEqual(['getRedPoint', 'huanglirecommend', 'update'])
     expect(state.listDate).toBe('2026-02-10')
+    expect(state.selectedDates).toHaveLength(31 + 28 + 31)
+    // the drawn cells keep their records, so they are not drawn again
+    expect(drawn.every((r) => state.selectedDates.includes(r))).toBe(true)
   })
 })
 

@@ -16,7 +16,7 @@ import {
   createActivityPickerState,
   type ActivityStore,
 } from '@/almanac'
-import { getThreeMonthDay, sameDayCellRecord, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
+import { getGridMonthDay, getThreeMonthDay, sameDayCellRecord, todayYmd, type DayCellRecord, type JieEntry } from './calendarUtil'
 import { createIdleTimer } from './homeIdle'
 import {
   WEATHER_PLACEHOLDER,
@@ -144,11 +144,12 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
    * Recomputes the day-cell records around timerStr; the selected day's record follows. A day whose
    * record is unchanged keeps its object, so its cell is not drawn again. The list is not reactive
    * (it is replaced as a whole), each record shallowly (a cell's festival toggle shows in the panel).
+   * `gridOnly`: the days of the shown month's grid alone, for the first frame.
    */
-  function recompute(): void {
+  function recompute(gridOnly = false): void {
     const previous = new Map(state.selectedDates.map((r) => [r.date, r]))
     state.selectedDates = markRaw(
-      getThreeMonthDay(state.timerStr, picker.state.yijiName).map((r) => {
+      (gridOnly ? getGridMonthDay : getThreeMonthDay)(state.timerStr, picker.state.yijiName).map((r) => {
         const old = previous.get(r.date)
         return old && sameDayCellRecord(old, r) ? old : shallowReactive(r)
       }),
@@ -195,6 +196,8 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   const waiting: Array<() => void> = []
   deps.afterPaint?.(() => {
     painted = true
+    // the first frame drew the shown month's grid alone; its neighbours' days follow
+    recompute()
     for (const run of waiting.splice(0)) run()
   })
   const whenPainted = (run: () => void) => (painted ? run() : void waiting.push(run))
@@ -341,7 +344,7 @@ export function useCalendarHome(deps: CalendarHomeDeps) {
   // The stored activity and the records are there before the grid is first drawn, so its cells are drawn
   // once: the day facts are all on the phone, and the markers only add badges later.
   picker.start()
-  recompute()
+  recompute(!painted)
 
   return {
     state,
