@@ -41,9 +41,11 @@ function codingOf(request: FastifyRequest): 'br' | 'gzip' | null {
 // Above this a body is compressed on the thread pool, as the plugin streams it: a 700 KB reply of the
 // busiest account takes 6-25 ms to compress.
 const syncLimit = 64 * 1024
+const brotliPooled = promisify(brotliCompress)
+const gzipPooled = promisify(gzip)
 const encoders = {
-  br: { sync: (body: Buffer) => brotliCompressSync(body, brotliOptions), pooled: (body: Buffer) => promisify(brotliCompress)(body, brotliOptions) },
-  gzip: { sync: (body: Buffer) => gzipSync(body), pooled: (body: Buffer) => promisify(gzip)(body) },
+  br: { sync: (body: Buffer) => brotliCompressSync(body, brotliOptions), pooled: (body: Buffer) => brotliPooled(body, brotliOptions) },
+  gzip: { sync: (body: Buffer) => gzipSync(body), pooled: (body: Buffer) => gzipPooled(body) },
 }
 
 function encoded(body: ReusedBody, coding: 'br' | 'gzip'): Buffer | Promise<Buffer> {
