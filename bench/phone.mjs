@@ -10,11 +10,17 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 }
 
+// The page tells its start-up marks on the console: asking the page for them (waitForFunction,
+// evaluate) would make Playwright evaluate its own injected script in the page, ~45 ms of main thread
+// at 4× in the middle of the load being timed.
+const MARK = 'orvel-bench-mark'
+
 // Runs in the page before any of its scripts. `paintOf` gives the render time of an element's first
 // paint. `frameWhen` polls once per frame and resolves, after that frame has been painted, with the
 // time (ms since navigation start) of the first frame in which the condition holds; a message posted
 // from requestAnimationFrame runs after the paint.
-function installHooks() {
+function installHooks(MARK) {
+  const tell = (name, at) => console.debug(MARK, name, at)
   const afterPaint = () =>
     new Promise((resolve) => {
       const channel = new MessageChannel()
@@ -79,14 +85,18 @@ function installHooks() {
   }
   for (const type of ['pointerup', 'click']) addEventListener(type, (e) => (bench.lastInput = e.timeStamp), { capture: true, passive: true })
   // The first paint of the month grid's lunar labels, and the moment the splash is lifted.
-  bench.grid = bench.paintOf('[data-test="month-widget"] .cal__pane[data-current] .cal-cell__label', '.cal-cell__label').then((t) => (bench.marks.grid = t))
+  const mark = (name) => (t) => {
+    bench.marks[name] = t
+    tell(name, t)
+  }
+  bench.grid = bench.paintOf('[data-test="month-widget"] .cal__pane[data-current] .cal-cell__label', '.cal-cell__label').then(mark('grid'))
   // The blank page's one line of text, watched from the start so that its attribute is there before it is parsed.
-  if (location.pathname === '/__blank') bench.text = bench.paintOf('p', 'p')
+  if (location.pathname === '/__blank') bench.text = bench.paintOf('p', 'p').then(mark('text'))
   let splashSeen = false
   const splashGone = () => {
     splashSeen ||= !!document.getElementById('splash')
     if (!splashSeen || document.getElementById('splash')) return requestAnimationFrame(splashGone)
-    afterPaint().then((t) => (bench.marks.splashGone = t))
+    afterPaint().then(mark('splashGone'))
   }
   requestAnimationFrame(splashGone)
   Object.defineProperty(window, '__bench', { value: bench })
@@ -94,7 +104,7 @@ function installHooks() {
 
 export async function phoneContext(browser, { serviceWorkers = 'block' } = {}) {
   const context = await browser.newContext({ ...phoneContextOptions, serviceWorkers })
-  await context.addInitScript(installHooks)
+  await context.addInitScript(installHooks, MARK)
   return context
 }
 
@@ -106,12 +116,33 @@ export async function slowPage(context, rate = CPU_SLOWDOWN) {
   return { page, cdp }
 }
 
-/** Navigation start → first paint of the month grid's lunar labels, and → splash lifted. */
-export async function openToGrid(page, url) {
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench.marks.grid !== undefined && window.__bench.marks.splashGone !== undefined, undefined, { timeout: 60_000, polling: 100 })
-  return page.evaluate(() => ({ ...window.__bench.marks }))
+/** Opens `url` and resolves with the named marks (ms since navigation start) as the page tells them. */
+export async function openForMarks(page, url, names, timeout = 60_000) {
+  const marks = {}
+  let listener
+  const told = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no marks ${names.filter((n) => !(n in marks)).join(', ')} from ${url}`)), timeout)
+    listener = (message) => {
+      if (message.type() !== 'debug' || !message.text().startsWith(MARK)) return
+      const [, name, at] = message.text().split(' ')
+      marks[name] = Number(at)
+      if (names.every((n) => n in marks)) {
+        clearTimeout(timer)
+        resolve(marks)
+      }
+    }
+    page.on('console', listener)
+  })
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    return await told
+  } finally {
+    page.off('console', listener)
+  }
 }
+
+/** Navigation start → first paint of the month grid's lunar labels, and → splash lifted. */
+export const openToGrid = (page, url) => openForMarks(page, url, ['grid', 'splashGone'])
 
 /** JS heap in use after a full garbage collection, in bytes. */
 export async function heapAfterGc(cdp) {

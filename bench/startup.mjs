@@ -7,7 +7,7 @@
 // another build of the app (an earlier app/dist kept aside) in the same rounds, in turn.
 import { loadavg } from 'node:os'
 
-import { launchBrowser, median, openToGrid, phoneContext, slowPage, spread } from './phone.mjs'
+import { launchBrowser, median, openForMarks, openToGrid, phoneContext, slowPage, spread } from './phone.mjs'
 import { startServer } from './support.mjs'
 
 const argValue = (name, fallback) => {
@@ -30,10 +30,9 @@ for (const build of builds) {
 async function blankPage(context, baseUrl) {
   await context.route('**/__blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>blank</title><p>Orvel日历</p>' }))
   const { page } = await slowPage(context)
-  await page.goto(`${baseUrl}/__blank`, { waitUntil: 'commit' })
-  const at = await page.evaluate(() => window.__bench.text)
+  const { text } = await openForMarks(page, `${baseUrl}/__blank`, ['text'])
   await page.close()
-  return at
+  return text
 }
 
 async function measure(build) {
