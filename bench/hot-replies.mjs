@@ -6,7 +6,9 @@
 // BENCH_ROUTES=getRedPoint,getAlarms picks routes by name. BENCH_FLOOR=1 adds, per route, a bare Node HTTP
 // server in its own process sending the same bytes: what the reply's size alone allows on this machine.
 // BENCH_WORKERS=3 spreads the client over worker threads: one client thread reading 20-30 KB replies is
-// slower than the server that writes them.
+// slower than the server that writes them. BENCH_DIST=/some/dir runs that directory's main.js in place of
+// server/dist (a kept copy of an earlier build, to compare two builds in one sitting).
+// "cpu" is the server's main thread's time per request (Linux schedstat): steadier than req/s on a busy machine.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs/promises'
 import http from 'node:http'
@@ -14,7 +16,7 @@ import path from 'node:path'
 
 import autocannon from 'autocannon'
 
-import { apiCall, freePort, hotReminderReads, sampleReminder, startServer } from './support.mjs'
+import { apiCall, freePort, hotReminderReads, sampleReminder, serverCommand, startServer } from './support.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -39,6 +41,14 @@ const rawGet = (url, headers) =>
 const workers = Number(process.env.BENCH_WORKERS ?? 0)
 const cannon = (options) =>
   new Promise((resolve, reject) => autocannon({ ...options, ...(workers ? { workers } : {}) }, (err, result) => (err ? reject(err) : resolve(result))))
+// Nanoseconds the server's main thread has run, or null where the kernel does not tell.
+const threadNs = async (pid) => {
+  try {
+    return Number((await fs.readFile(`/proc/${pid}/schedstat`, 'utf8')).split(' ')[0])
+  } catch {
+    return null
+  }
+}
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 // The same body from a bare Node server in a process of its own (a server sharing the client's process is slower).
@@ -62,7 +72,8 @@ async function floorRate(body, headers) {
   }
 }
 
-const server = await startServer()
+const dist = process.env.BENCH_DIST
+const server = await startServer({}, dist ? { entry: `build in ${dist}`, args: [...serverCommand().args.slice(0, -1), path.join(path.resolve(dist), 'main.js')] } : serverCommand())
 try {
   const base = server.baseUrl
   const { access_token: token } = await apiCall(base, '', 'GET', 'login', { deviceid: 'bench-hot-replies' })
@@ -84,16 +95,21 @@ try {
       const sample = await rawGet(base + route.path, headers)
       await cannon({ url: base + route.path, connections: 10, duration: 1, headers })
       const runs = []
+      const cpus = []
       for (let i = 0; i < rounds; i++) {
+        const before = await threadNs(server.pid)
         const r = await cannon({ url: base + route.path, connections: 10, duration: seconds, headers })
+        const after = await threadNs(server.pid)
         if (r.non2xx || r.errors) throw new Error(`${route.name}: ${r.non2xx} non-2xx, ${r.errors} errors`)
         runs.push(r)
+        if (before !== null && after !== null) cpus.push((after - before) / 1000 / r.requests.total)
       }
+      const cpu = cpus.length ? `   cpu ${median(cpus).toFixed(1).padStart(5)} µs` : ''
       const rate = median(runs.map((r) => r.requests.average))
       bare ||= rate
       const floor = process.env.BENCH_FLOOR ? ` floor ${(await floorRate(sample.body, headers)).toFixed(0).padStart(6)} req/s` : ''
       console.log(
-        `    ${route.name.padEnd(12)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${String(median(runs.map((r) => r.latency.p99))).padStart(3)} ms   ${((rate / bare) * 100).toFixed(0).padStart(4)} % of bare   ${String(sample.size).padStart(6)} B ${sample.headers['content-encoding'] ?? 'plain'}${sample.headers['content-length'] ? '' : ', chunked'}${floor}`,
+        `    ${route.name.padEnd(12)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${String(median(runs.map((r) => r.latency.p99))).padStart(3)} ms   ${((rate / bare) * 100).toFixed(0).padStart(4)} % of bare${cpu}   ${String(sample.size).padStart(6)} B ${sample.headers['content-encoding'] ?? 'plain'}${sample.headers['content-length'] ? '' : ', chunked'}${floor}`,
       )
     }
   }

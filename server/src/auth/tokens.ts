@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as digest, randomBytes } from 'node:crypto'
 
 import { sql } from 'kysely'
 
@@ -6,7 +6,8 @@ import type { Db } from '../db'
 import { Batched } from '../db/batch'
 import { AppError, texts } from '../envelope'
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+// One-shot: every request hashes its token, and a Hash object for it costs several times more.
+export const hashToken = (token: string) => digest('sha256', token, 'hex')
 
 /** A token unused this long stops working; every use moves the end. */
 export const tokenIdleMs = 90 * 86_400_000

@@ -55,6 +55,39 @@ describe('lookups asked together go out as one statement', () => {
     expect(await batched.get(2)).toBe('two')
   })
 
+  test('while a statement is out, lookups wait for it and then go together; a full one goes at once', async () => {
+    const loads: number[][] = []
+    const answers: Array<() => void> = []
+    const batched = new Batched<number, number>(
+      (keys) =>
+        new Promise((resolve) => {
+          loads.push(keys)
+          answers.push(() => resolve(new Map(keys.map((k) => [k, k * 10]))))
+        }),
+      3,
+    )
+    const turn = () => new Promise((r) => setImmediate(r))
+    const first = batched.get(1)
+    await turn()
+    expect(loads).toEqual([[1]])
+    const waiting = batched.get(2)
+    await turn()
+    const later = batched.get(3)
+    await turn()
+    expect(loads).toEqual([[1]])
+    const overflow = [4, 5].map((k) => batched.get(k))
+    expect(loads).toEqual([[1], [2, 3, 4]])
+    answers[0]()
+    expect(await first).toBe(10)
+    // The full statement is still out: the rest waits for it.
+    expect(loads).toEqual([[1], [2, 3, 4]])
+    answers[1]()
+    expect(await waiting).toBe(20)
+    expect(loads).toEqual([[1], [2, 3, 4], [5]])
+    answers[2]()
+    expect(await Promise.all([later, ...overflow])).toEqual([30, 40, 50])
+  })
+
   test('more keys than a statement takes are split', async () => {
     const { loads, batched } = loader(2)
     expect(await Promise.all([1, 2, 3].map((k) => batched.get(k)))).toEqual(['one', 'two', 'three'])

@@ -11,15 +11,19 @@ interface Waiting<K, V> {
 
 /**
  * Lookups made in one turn of the event loop, asked in one statement: under load, requests that arrive
- * together share one round trip to the database. A lookup is sent only after it was asked for, so it sees
- * every write committed before that.
+ * together share one round trip to the database. While `maxInFlight` statements are out, the next waits for
+ * one of them to come back and takes every lookup asked meanwhile: on PostgreSQL each statement sent costs a
+ * socket write that weighed more than the rest of a remembered read, and a lone lookup still goes at once. A
+ * lookup is sent only after it was asked for, so it sees every write committed before that.
  */
 export class Batched<K, V> {
   private waiting: Waiting<K, V> | null = null
+  private inFlight = 0
 
   constructor(
     private readonly load: (keys: K[]) => Promise<Map<K, V>>,
     private readonly max = 100,
+    private readonly maxInFlight = 1,
   ) {}
 
   /** The value under `key`, undefined when the statement found none. */
@@ -48,14 +52,20 @@ export class Batched<K, V> {
   }
 
   private flushWhenFull() {
-    if (this.waiting && this.waiting.keys.size >= this.max) this.flush()
+    if (this.waiting && this.waiting.keys.size >= this.max) this.flush(true)
   }
 
-  private flush() {
+  /** `full`: a statement of `max` keys goes whatever is out, as waiting would not make it larger. */
+  private flush(full = false) {
     const batch = this.waiting
-    if (!batch) return
+    if (!batch || (!full && this.inFlight >= this.maxInFlight)) return
     this.waiting = null
-    this.load([...batch.keys]).then(
+    this.inFlight++
+    const done = () => {
+      this.inFlight--
+      this.flush()
+    }
+    this.load([...batch.keys]).finally(done).then(
       (values) => {
         for (const w of batch.one) w.resolve(values.get(w.key))
         for (const w of batch.many) {

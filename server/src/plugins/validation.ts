@@ -72,10 +72,12 @@ function badText(value: unknown, path = ''): { field: string; text: string } | n
     return null
   }
   if (value !== null && typeof value === 'object') {
-    for (const [key, inner] of Object.entries(value)) {
-      const name = path ? `${path}.${key}` : key
+    for (const key of Object.keys(value)) {
       if (loneSurrogate.test(key) || key.includes('\u0000')) return { field: path || '请求内容', text: '含有无效字符' }
-      const found = badText(inner, name)
+      const inner = (value as Record<string, unknown>)[key]
+      // Sound text and plain values need no name: it is built only to tell where a fault is.
+      if (typeof inner === 'string' ? !inner.includes('\u0000') && !loneSurrogate.test(inner) : inner === null || typeof inner !== 'object') continue
+      const found = badText(inner, path ? `${path}.${key}` : key)
       if (found) return found
     }
   }
@@ -114,23 +116,32 @@ function typesOf(schema: Record<string, unknown>): string[] {
 }
 
 /** Turns one query text into the value its schema expects; text that does not fit is left for the check to refuse. */
-function convert(schema: Record<string, unknown> | undefined, value: unknown): unknown {
-  if (!schema || typeof value !== 'string') return value
-  const types = typesOf(schema)
-  if (types.includes('string')) return value
-  if (types.includes('integer') && integerText.test(value)) return Number(value)
-  if (types.includes('number') && numberText.test(value)) return Number(value)
-  if (types.includes('boolean') && (value === 'true' || value === 'false')) return value === 'true'
-  return value
+function converter(schema: Record<string, unknown> | undefined): (value: unknown) => unknown {
+  const types = schema ? typesOf(schema) : ['string']
+  if (types.includes('string')) return (value) => value
+  const integer = types.includes('integer')
+  const number = types.includes('number')
+  const boolean = types.includes('boolean')
+  return (value) => {
+    if (typeof value !== 'string') return value
+    if (integer && integerText.test(value)) return Number(value)
+    if (number && numberText.test(value)) return Number(value)
+    if (boolean && (value === 'true' || value === 'false')) return value === 'true'
+    return value
+  }
 }
 
 /** Query strings carry only text, so values are converted to the schema's types before the check. */
 export function queryValidator(schema: TSchema): Validator {
   const c = compile(schema)
   const properties = ((schema as Record<string, unknown>).properties ?? {}) as Record<string, Record<string, unknown>>
+  // Made once per route: a hot read's query is converted on every request.
+  const converters = new Map(Object.keys(properties).map((key) => [key, converter(properties[key])]))
+  const asSent = converter(undefined)
   return (input) => {
     const value: Record<string, unknown> = Object.create(null)
-    for (const [key, raw] of Object.entries((input ?? {}) as Record<string, unknown>)) value[key] = convert(properties[key], raw)
+    const raw = (input ?? {}) as Record<string, unknown>
+    for (const key of Object.keys(raw)) value[key] = (converters.get(key) ?? asSent)(raw[key])
     return verdict(c, value)
   }
 }
