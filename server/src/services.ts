@@ -71,18 +71,26 @@ export async function buildServices({ settings, clock, database, log, ...options
   })
   const sms = options.sms !== undefined ? options.sms : settings.smsProvider === 'outbox' ? new OutboxSender(outboxFile(settings.dataDir), clock) : null
   const weather = new WeatherService(makeProvider(settings.weatherProvider))
+  // On PostgreSQL another process may revoke a token: a remembered one is trusted only while this process hears
+  // every revocation in time, and is otherwise confirmed by the request's first statement.
+  const changes = database.dialect === 'postgres' ? (database.changes ?? null) : null
+  const tokenCache = new TokenCache(memoryCache && database.dialect === 'sqlite' ? true : changes ? () => changes.fresh() : false)
+  changes?.listen({
+    changed: (kind, userId) => {
+      if (kind === 'tokens') tokenCache.forgetUser(userId)
+    },
+    lost: () => tokenCache.forgetAll(),
+  })
   return {
     db: database.db,
     settings,
     secrets,
     sms,
     // Checked against a version every write bumps, so right with any number of processes.
-    reminders: new Reminders(database.db, { singleWriter: memoryCache, watcher: push.watcher }),
+    reminders: new Reminders(database.db, { singleWriter: memoryCache, watcher: push.watcher, changes }),
     push,
     holidays: new HolidayStore(settings.dataDir, bundledHolidaysFile),
-    // Trusted only on the embedded database, which this process alone writes: on PostgreSQL another process
-    // may revoke a token, so a remembered one is confirmed by the request's first statement.
-    tokenCache: new TokenCache(memoryCache && database.dialect === 'sqlite'),
+    tokenCache,
     replyCache: new ReplyCache(settings.replyCacheEntries),
     weather,
     orchardWeather: orchardWeather(weather),

@@ -30,7 +30,7 @@ describe('settings', () => {
       features: { treeGuess: false, colorFruit: false, advertising: false, comment: true },
       release: null,
       weatherProvider: 'demo',
-      databasePool: { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server' },
+      databasePool: { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server', settleMs: 20 },
     })
     expect(s.dataDir).toBe(path.resolve('data'))
   })
@@ -101,6 +101,7 @@ describe('settings', () => {
     { env: { DEVICE_ACCOUNTS_PER_ADDRESS_HOUR: '-1' }, name: 'DEVICE_ACCOUNTS_PER_ADDRESS_HOUR' },
     { env: { DATABASE_POOL_MAX: '1' }, name: 'DATABASE_POOL_MAX' },
     { env: { DATABASE_STATEMENT_TIMEOUT_MS: '-5' }, name: 'DATABASE_STATEMENT_TIMEOUT_MS' },
+    { env: { DATABASE_SETTLE_MS: '20 ms' }, name: 'DATABASE_SETTLE_MS' },
     { env: { DATABASE_CONNECT_TIMEOUT_MS: '5s' }, name: 'DATABASE_CONNECT_TIMEOUT_MS' },
     { env: { DATABASE_APPLICATION_NAME: 'orvel\nserver' }, name: 'DATABASE_APPLICATION_NAME' },
     { env: { REPLY_CACHE_ENTRIES: 'lots' }, name: 'REPLY_CACHE_ENTRIES' },

@@ -30,6 +30,7 @@ const Env = Type.Object({
   // Two at least: start-up holds one for its lock while it migrates on another.
   DATABASE_POOL_MAX: Type.Optional(Type.String({ pattern: '^([2-9]|[1-9][0-9]{1,3})$' })),
   DATABASE_STATEMENT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  DATABASE_SETTLE_MS: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
   DATABASE_CONNECT_TIMEOUT_MS: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
   DATABASE_APPLICATION_NAME: Type.Optional(Type.String({ pattern: '^[\\x20-\\x7e]{1,63}$' })),
   REPLY_CACHE_ENTRIES: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),
@@ -206,6 +207,7 @@ export function loadSettings(source: Record<string, string | undefined> = proces
       statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS ? Number(e.DATABASE_STATEMENT_TIMEOUT_MS) : poolDefaults.statementTimeoutMs,
       connectTimeoutMs: e.DATABASE_CONNECT_TIMEOUT_MS ? Number(e.DATABASE_CONNECT_TIMEOUT_MS) : poolDefaults.connectTimeoutMs,
       applicationName: e.DATABASE_APPLICATION_NAME ?? poolDefaults.applicationName,
+      settleMs: e.DATABASE_SETTLE_MS ? Number(e.DATABASE_SETTLE_MS) : poolDefaults.settleMs,
     },
     replyCacheEntries: Number(e.REPLY_CACHE_ENTRIES ?? 20_000),
     appDist: path.resolve(e.APP_DIST ?? path.join(repoRoot, 'app/dist')),

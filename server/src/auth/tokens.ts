@@ -54,8 +54,9 @@ export async function issueToken(db: Db, userId: number, nowMs: number, deviceId
 
 /**
  * Remembers live tokens by hash, each for at most an hour, with the account's token epoch read together with
- * the token. `trusted`: this process alone writes the database, so a remembered token is the answer; otherwise
- * a remembered token only says who asks, and a statement of the request confirms it by reading the epoch.
+ * the token. `trust`: this process alone writes the database, or it hears every revocation in time (a function
+ * asked per request), so a remembered token is the answer; otherwise a remembered token only says who asks, and
+ * a statement of the request confirms it by reading the epoch.
  */
 export class TokenCache {
   private readonly users = new Map<string, { userId: number; tokenEpoch: number; checkedAt: number }>()
@@ -63,9 +64,13 @@ export class TokenCache {
   epoch = 0
 
   constructor(
-    readonly trusted: boolean,
+    private readonly trust: boolean | (() => boolean),
     private readonly max = 100_000,
   ) {}
+
+  get trusted(): boolean {
+    return typeof this.trust === 'function' ? this.trust() : this.trust
+  }
 
   get(hash: string, nowMs: number) {
     const known = this.users.get(hash)
@@ -87,6 +92,11 @@ export class TokenCache {
   forgetUser(userId: number) {
     this.epoch++
     for (const [hash, known] of this.users) if (known.userId === userId) this.users.delete(hash)
+  }
+
+  forgetAll() {
+    this.epoch++
+    this.users.clear()
   }
 }
 

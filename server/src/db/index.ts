@@ -6,6 +6,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysel
 import postgres from 'postgres'
 
 import { migrationProvider, type DialectName } from './migrations'
+import { ChangeFeed } from './changes'
 import { PostgresJsDialect } from './postgresJs'
 import type { Database } from './schema'
 
@@ -18,6 +19,8 @@ export interface DatabaseHandle {
   close(): Promise<void>
   /** Where the pool reports a connection it lost while idle; the next query opens a new one. */
   onConnectionError?: (err: Error) => void
+  /** On PostgreSQL: what every process changes, heard as it commits (null when turned off). */
+  changes?: ChangeFeed | null
 }
 
 export interface PoolOptions {
@@ -26,9 +29,11 @@ export interface PoolOptions {
   statementTimeoutMs: number
   connectTimeoutMs: number
   applicationName: string
+  /** How long a write that other processes must hear holds its reply; 0: no notices, every remembered read asks. */
+  settleMs: number
 }
 
-export const poolDefaults: PoolOptions = { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server' }
+export const poolDefaults: PoolOptions = { max: 10, statementTimeoutMs: 10_000, connectTimeoutMs: 5_000, applicationName: 'orvel-server', settleMs: 20 }
 
 const unavailableCodes = new Set([
   'ECONNREFUSED',
@@ -125,16 +130,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
         if (err && !closing) pgHandle?.onConnectionError?.(err instanceof Error ? err : new Error(String(err)))
       },
     })
-    const db = new Kysely<Database>({ dialect: new PostgresJsDialect(client) })
+    const changes = settings.settleMs > 0 ? new ChangeFeed(client, settings.settleMs) : null
+    const db = new Kysely<Database>({ dialect: new PostgresJsDialect(client, changes) })
     // Closing ends every connection, which is no loss to report.
     let closing = false
     pgHandle = {
       db,
       dialect: 'postgres',
-      close: () => {
+      changes,
+      close: async () => {
         closing = true
+        await changes?.close()
         return db.destroy()
       },
+    }
+    try {
+      await changes?.start()
+    } catch (err) {
+      await pgHandle.close()
+      throw err
     }
     return pgHandle
   }

@@ -74,5 +74,37 @@ export function scaleMigrations(dialect: DialectName): Record<string, Migration>
         await sql`drop index if exists ledger_journals_system_ref`.execute(db)
       },
     },
+    '0090a_change_notices': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return
+        // Every process hears, in commit order, what any process changed in a user's reminders or tokens. The
+        // local setting tells the writing transaction before it commits that its reply must wait for the others.
+        await sql`create function reminders_change_notice() returns trigger language plpgsql as $$
+            begin
+              perform pg_notify('orvel_changes', 'r' || new.user_id);
+              perform set_config('orvel.notified', 'yes', true);
+              return null;
+            end $$`.execute(db)
+        await sql`create function tokens_change_notice() returns trigger language plpgsql as $$
+            begin
+              perform pg_notify('orvel_changes', 't' || (case when tg_op = 'DELETE' then old.id else new.id end));
+              perform set_config('orvel.notified', 'yes', true);
+              return null;
+            end $$`.execute(db)
+        await sql`create trigger reminder_versions_notice after insert or update on reminder_versions for each row
+            execute function reminders_change_notice()`.execute(db)
+        await sql`create trigger users_tokens_notice after update of token_epoch on users for each row
+            when (old.token_epoch is distinct from new.token_epoch) execute function tokens_change_notice()`.execute(db)
+        await sql`create trigger users_gone_notice after delete on users for each row execute function tokens_change_notice()`.execute(db)
+      },
+      async down(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return
+        await sql`drop trigger if exists reminder_versions_notice on reminder_versions`.execute(db)
+        await sql`drop trigger if exists users_tokens_notice on users`.execute(db)
+        await sql`drop trigger if exists users_gone_notice on users`.execute(db)
+        await sql`drop function if exists reminders_change_notice()`.execute(db)
+        await sql`drop function if exists tokens_change_notice()`.execute(db)
+      },
+    },
   }
 }

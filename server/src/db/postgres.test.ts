@@ -1,30 +1,12 @@
 // The PostgreSQL path under Kysely: pooled statements pipelined on few connections, transactions on one
 // reserved connection, the pool's settings as the server sees them.
-import { randomBytes } from 'node:crypto'
-
 import { sql } from 'kysely'
-import postgres from 'postgres'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import { isDatabaseUnavailable, oneAtATime, openDatabase, type DatabaseHandle } from '.'
+import { freshPostgres } from './testDatabase'
 
 const url = process.env.DATABASE_URL
-
-/** A database of its own beside the one DATABASE_URL names, so test files can run side by side. */
-async function freshPostgres(adminUrl: string) {
-  const name = `orvel_db_${randomBytes(6).toString('hex')}`
-  const admin = postgres(adminUrl, { max: 1, onnotice: () => {} })
-  await admin.unsafe(`create database ${name}`)
-  const fresh = new URL(adminUrl)
-  fresh.pathname = `/${name}`
-  return {
-    url: fresh.toString(),
-    async drop() {
-      await admin.unsafe(`drop database if exists ${name} with (force)`)
-      await admin.end()
-    },
-  }
-}
 
 describe.skipIf(!url)('PostgreSQL through the pipelining pool', () => {
   let fresh: Awaited<ReturnType<typeof freshPostgres>>
@@ -36,7 +18,7 @@ describe.skipIf(!url)('PostgreSQL through the pipelining pool', () => {
     handle = await openDatabase({
       dataDir: '',
       databaseUrl: fresh.url,
-      databasePool: { max: 2, statementTimeoutMs: 1500, connectTimeoutMs: 500, applicationName: 'orvel-pool-test' },
+      databasePool: { max: 2, statementTimeoutMs: 1500, connectTimeoutMs: 500, applicationName: 'orvel-pool-test', settleMs: 20 },
     })
     await sql`create table scratch (id integer primary key, v text not null)`.execute(handle.db)
   })

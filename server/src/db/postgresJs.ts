@@ -17,6 +17,8 @@ import {
 } from 'kysely'
 import type postgres from 'postgres'
 
+import type { ChangeFeed } from './changes'
+
 // The instance's custom types do not matter here: rows go to Kysely as the driver parsed them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Sql = postgres.Sql<any>
@@ -24,6 +26,8 @@ type Sql = postgres.Sql<any>
 type Reserved = postgres.ReservedSql<any>
 
 const changing = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
+// The tables whose triggers notify; a write outside a transaction cannot ask afterwards whether it did.
+const notifying = /\b(reminders|reminder_versions|users)\b/
 
 /**
  * Not a session: outside a transaction each statement may run on another connection of the pool, so work that
@@ -31,11 +35,20 @@ const changing = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
  */
 class PostgresJsConnection implements DatabaseConnection {
   private reserved: Reserved | null = null
+  private wrote = false
+  private committedAt: number | null = null
 
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly feed: ChangeFeed | null,
+  ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const result = await (this.reserved ?? this.sql).unsafe(compiled.sql, compiled.parameters as postgres.ParameterOrJSON<never>[], { prepare: true })
+    if (this.feed && changing.has(result.command)) {
+      if (this.reserved) this.wrote = true
+      else if (notifying.test(compiled.sql)) await this.feed.settle(this.feed.mark())
+    }
     return {
       rows: result as unknown as R[],
       ...(changing.has(result.command) ? { numAffectedRows: BigInt(result.count) } : {}),
@@ -63,19 +76,31 @@ class PostgresJsConnection implements DatabaseConnection {
   }
 
   async commit() {
-    const result = await this.transaction().unsafe('commit')
+    const trx = this.transaction()
+    // Asked in the same round trip as the commit: whether a trigger notified other processes of this transaction.
+    const asked = this.feed && this.wrote ? trx.unsafe<{ n: string | null }[]>(`select current_setting('orvel.notified', true) as n`).catch(() => null) : null
+    const result = await trx.unsafe('commit')
     // A transaction an earlier error aborted completes its commit as a rollback.
     if (result.command === 'ROLLBACK') throw new AbortedTransactionError()
+    const notified = (await asked)?.[0]?.n === 'yes'
+    if (notified && this.feed) this.committedAt = this.feed.mark()
   }
 
   async rollback() {
     await this.transaction().unsafe('rollback')
   }
 
-  /** Hands a reserved connection back; one left inside a transaction is closed by the pool, not reused. */
-  release() {
+  /**
+   * Hands a reserved connection back; one left inside a transaction is closed by the pool, not reused. After a
+   * commit that notified, the caller goes on only once every process has heard it or stopped trusting what it keeps.
+   */
+  async release() {
     this.reserved?.release()
     this.reserved = null
+    this.wrote = false
+    const since = this.committedAt
+    this.committedAt = null
+    if (since !== null) await this.feed?.settle(since)
   }
 
   private transaction(): Reserved {
@@ -85,12 +110,15 @@ class PostgresJsConnection implements DatabaseConnection {
 }
 
 class PostgresJsDriver implements Driver {
-  constructor(private readonly sql: Sql) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly feed: ChangeFeed | null,
+  ) {}
 
   async init() {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new PostgresJsConnection(this.sql)
+    return new PostgresJsConnection(this.sql, this.feed)
   }
 
   async beginTransaction(connection: PostgresJsConnection, settings: TransactionSettings) {
@@ -106,7 +134,7 @@ class PostgresJsDriver implements Driver {
   }
 
   async releaseConnection(connection: PostgresJsConnection) {
-    connection.release()
+    await connection.release()
   }
 
   async destroy() {
@@ -115,10 +143,14 @@ class PostgresJsDriver implements Driver {
 }
 
 export class PostgresJsDialect implements Dialect {
-  constructor(private readonly sql: Sql) {}
+  /** `feed`: writes that notify wait for it to settle before their transaction returns. */
+  constructor(
+    private readonly sql: Sql,
+    private readonly feed: ChangeFeed | null = null,
+  ) {}
 
   createDriver(): Driver {
-    return new PostgresJsDriver(this.sql)
+    return new PostgresJsDriver(this.sql, this.feed)
   }
 
   createQueryCompiler(): QueryCompiler {

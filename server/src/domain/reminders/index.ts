@@ -4,6 +4,7 @@ import type { CompiledQuery, Selectable } from 'kysely'
 import type { Caller } from '../../auth/tokens'
 import type { Db } from '../../db'
 import { Batched } from '../../db/batch'
+import type { ChangeFeed } from '../../db/changes'
 import type { RemindersTable } from '../../db/schema'
 import { AppError, badRequest, notFound, reusedReplies } from '../../envelope'
 import { addDays, parseLocal, yearlyDay, type LocalNow } from '../time'
@@ -159,8 +160,12 @@ interface VersionRow {
 export class Reminders {
   private readonly cache: ReadCache | null
   private readonly watcher: ReminderWatcher | null
-  /** Versions remembered by a process that alone writes the database; every write here forgets them. */
+  /**
+   * Versions remembered by a process that alone writes the database, or that hears every process's writes; each
+   * such write forgets them. Used only while `trusted()`.
+   */
   private readonly known: Map<number, number> | null
+  private readonly trusted: () => boolean
   private writes = 0
   // With the account's token epoch, which confirms a pending caller.
   private readonly versions = new Batched<number, { version: number; tokenEpoch: number }>(async (ids) => {
@@ -187,11 +192,22 @@ export class Reminders {
 
   constructor(
     private readonly db: Db,
-    options: { cache?: boolean; singleWriter?: boolean; watcher?: ReminderWatcher } = {},
+    options: { cache?: boolean; singleWriter?: boolean; watcher?: ReminderWatcher; changes?: ChangeFeed | null } = {},
   ) {
     this.cache = options.cache === false ? null : new ReadCache()
     this.watcher = options.watcher ?? null
-    this.known = options.singleWriter ? new Map() : null
+    const changes = options.singleWriter ? null : (options.changes ?? null)
+    this.known = options.singleWriter || changes ? new Map() : null
+    this.trusted = options.singleWriter ? () => true : changes ? () => changes.fresh() : () => false
+    changes?.listen({
+      changed: (kind, userId) => {
+        if (kind === 'reminders') this.changed(userId)
+      },
+      lost: () => {
+        this.writes++
+        this.known?.clear()
+      },
+    })
   }
 
   /**
@@ -199,7 +215,7 @@ export class Reminders {
    * caller is confirmed by the same statement.
    */
   async version(userId: number, caller?: Caller): Promise<number> {
-    const remembered = caller?.pending ? undefined : this.known?.get(userId)
+    const remembered = caller?.pending || !this.trusted() ? undefined : this.known?.get(userId)
     if (remembered !== undefined) return remembered
     const writes = this.writes
     const found = await this.versions.get(userId)
