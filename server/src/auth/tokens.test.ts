@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 
 import type { DatabaseHandle } from '../db'
 import { call, data, freshPostgres, makeDataDir, manualClock, openTestDatabase, signIn, startServer, type TestServer } from '../test/server'
-import { maxLiveTokens } from './tokens'
+import { maxLiveTokens, TokenCache } from './tokens'
 
 const time = manualClock('2026-03-01T02:00:00Z')
 const day = 86_400_000
@@ -67,5 +67,26 @@ describe.runIf(process.env.DATABASE_URL)('several server processes on one databa
     expect(await status(token, b.base)).toBe(200)
     await data(a.base, 'loginOut', { deviceid }, token)
     expect(await status(token, b.base)).toBe(401)
+  })
+})
+
+describe('remembered tokens', () => {
+  test('forgetting an account forgets each of its tokens, also after others were pushed out for room', () => {
+    const cache = new TokenCache(true, 3)
+    const keep = (hash: string, userId: number) => cache.set(hash, userId, 0, 0, cache.epoch)
+    keep('a1', 1)
+    keep('b1', 2)
+    keep('a2', 1)
+    keep('b2', 2) // pushes a1 out
+    keep('a1', 1) // back, pushing b1 out
+    cache.forgetUser(1)
+    expect(['a1', 'a2', 'b1', 'b2'].map((hash) => cache.get(hash, 0)?.userId ?? null)).toEqual([null, null, null, 2])
+    keep('a3', 1)
+    expect(cache.get('a3', 0)?.userId).toBe(1)
+    // A lookup that read the database before the forgetting keeps nothing.
+    const before = cache.epoch
+    cache.forgetUser(1)
+    cache.set('a4', 1, 0, 0, before)
+    expect(cache.get('a4', 0)).toBeUndefined()
   })
 })

@@ -60,6 +60,8 @@ export async function issueToken(db: Db, userId: number, nowMs: number, deviceId
  */
 export class TokenCache {
   private readonly users = new Map<string, { userId: number; tokenEpoch: number; checkedAt: number }>()
+  // Every process hears every revocation: forgetting one account must not walk every token kept.
+  private readonly byUser = new Map<number, Set<string>>()
   // Bumped by every revocation: a lookup that read the database before one must not store what it read.
   epoch = 0
 
@@ -79,24 +81,38 @@ export class TokenCache {
 
   set(hash: string, userId: number, tokenEpoch: number, nowMs: number, epoch: number) {
     if (epoch !== this.epoch) return
-    this.users.delete(hash)
-    if (this.users.size >= this.max) this.users.delete(this.users.keys().next().value as string)
+    this.drop(hash)
+    if (this.users.size >= this.max) this.drop(this.users.keys().next().value as string)
     this.users.set(hash, { userId, tokenEpoch, checkedAt: nowMs })
+    const hashes = this.byUser.get(userId)
+    if (hashes) hashes.add(hash)
+    else this.byUser.set(userId, new Set([hash]))
   }
 
   forgetToken(hash: string) {
     this.epoch++
-    this.users.delete(hash)
+    this.drop(hash)
   }
 
   forgetUser(userId: number) {
     this.epoch++
-    for (const [hash, known] of this.users) if (known.userId === userId) this.users.delete(hash)
+    for (const hash of this.byUser.get(userId) ?? []) this.users.delete(hash)
+    this.byUser.delete(userId)
   }
 
   forgetAll() {
     this.epoch++
     this.users.clear()
+    this.byUser.clear()
+  }
+
+  private drop(hash: string) {
+    const known = this.users.get(hash)
+    if (!known) return
+    this.users.delete(hash)
+    const hashes = this.byUser.get(known.userId)
+    hashes?.delete(hash)
+    if (hashes?.size === 0) this.byUser.delete(known.userId)
   }
 }
 
