@@ -83,13 +83,17 @@ export class ChangeFeed {
     return now - this.heardUpTo < this.settleMs * 0.9
   }
 
-  /** Waits until `settleMs` have passed since `since` (a reading of the same clock), and always for a real timer. */
+  /**
+   * Waits until `settleMs` have passed since `since` (taken with `mark`). Checked again after each timer, as a
+   * timer counts from the event loop's cached time and may fire a little early.
+   */
   async settle(since: number) {
     for (let left = since + this.settleMs - this.now(); left > 0; left = since + this.settleMs - this.now()) {
       await new Promise((resolve) => setTimeout(resolve, Math.ceil(left)))
     }
   }
 
+  /** A reading of the clock `settle` and `fresh` use: monotonic, local to this process. */
   mark(): number {
     return this.now()
   }
